@@ -1,0 +1,2 @@
+// Shell process of the desktop application.
+export {};

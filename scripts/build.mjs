@@ -1,0 +1,67 @@
+// Builds the application: the page scripts into compiled/src, the shell into compiled/main.js.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'compiled');
+const stage = process.env.PIGMARAS_STAGE ?? 'Prod';
+
+/** Page scripts: each one a classic script of its own, some publishing a page-wide object. */
+const pageScripts = [
+  { entry: 'src/scripts/index.ts', outfile: 'src/scripts/index.js' },
+  { entry: 'src/scripts/bridge.ts', outfile: 'src/scripts/bridge.js' },
+  { entry: 'src/scripts/lib/lexavo/index.ts', outfile: 'src/scripts/lib/lexavo.js', globalName: 'lexavo' },
+  { entry: 'src/scripts/lib/fillaro/index.ts', outfile: 'src/scripts/lib/fillaro.js', globalName: 'fillaro' },
+];
+
+/** Static page files copied as they are. */
+const staticEntries = ['src/index.html', 'src/styles', 'src/images', 'src/fonts', 'src/scripts/config/config.json'];
+
+function copyStatic() {
+  for (const entry of staticEntries) {
+    const from = join(root, entry);
+    if (existsSync(from)) cpSync(from, join(out, entry), { recursive: true });
+  }
+}
+
+async function buildPage() {
+  await Promise.all(
+    pageScripts.map(({ entry, outfile, globalName }) =>
+      build({
+        entryPoints: [join(root, entry)],
+        outfile: join(out, outfile),
+        bundle: true,
+        format: 'iife',
+        globalName,
+        platform: 'browser',
+        target: 'chrome110',
+        sourcemap: true,
+        define: { 'process.env.PIGMARAS_STAGE': JSON.stringify(stage), global: 'globalThis' },
+        logLevel: 'warning',
+      }),
+    ),
+  );
+}
+
+async function buildShell() {
+  await build({
+    entryPoints: [join(root, 'main.ts')],
+    outfile: join(out, 'main.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    define: { 'process.env.PIGMARAS_BUILD_STAGE': JSON.stringify(stage) },
+    logLevel: 'warning',
+  });
+}
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+copyStatic();
+await Promise.all([buildPage(), buildShell()]);
+console.log(`built compiled/ for stage ${stage}`);

@@ -1,0 +1,2 @@
+// Application entry of the window page.
+export {};

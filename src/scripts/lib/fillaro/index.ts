@@ -1,0 +1,2 @@
+// PDF form filler; published on the page as `fillaro`.
+export {};
