@@ -5,7 +5,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = join(root, 'compiled');
+const outArg = process.argv.indexOf('--out');
+// --out DIR builds elsewhere (tests build into a folder of their own).
+const out = outArg > 0 ? process.argv[outArg + 1] : join(root, 'compiled');
 const stage = process.env.PIGMARAS_STAGE ?? 'Prod';
 
 /** Page scripts: each one a classic script of its own, some publishing a page-wide object. */
@@ -64,4 +66,4 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 copyStatic();
 await Promise.all([buildPage(), buildShell()]);
-console.log(`built compiled/ for stage ${stage}`);
+console.log(`built ${out} for stage ${stage}`);
