@@ -1,0 +1,100 @@
+import { zlibSync } from 'fflate';
+import type { LexavoLib, PDFValue, Stream } from './lib';
+
+export function pad(num: number, width: number): string {
+  return String(num).padStart(width, '0');
+}
+
+const NAME_ESCAPED = new Set(Array.from('()<>[]{}/%#', (c) => c.charCodeAt(0)));
+
+export function serialize_name(lib: LexavoLib, name: string): string {
+  lib.assert(name.length > 0);
+  let text = '/';
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i) & 0xff;
+    text += code < 0x21 || code > 0x7e || NAME_ESCAPED.has(code)
+      ? '#' + code.toString(16).toUpperCase().padStart(2, '0')
+      : String.fromCharCode(code);
+  }
+  return text;
+}
+
+const PLAIN = /^[-_/. A-Za-z0-9]+$/;
+const SINGLE_BYTE_LETTERS = 'äöüÄÖÜß';
+
+function escape_byte(code: number): string {
+  if (code === 0x5c || code === 0x28 || code === 0x29) return '\\' + String.fromCharCode(code);
+  if (code === 0x0d) return '\\r';
+  return String.fromCharCode(code);
+}
+
+function is_single_byte_text(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f && !SINGLE_BYTE_LETTERS.includes(text[i])) return false;
+  }
+  return true;
+}
+
+/** Literal string for a text: plain, single bytes (ASCII and German letters), or UTF-16. */
+export function serialize_str(text: string): string {
+  if (PLAIN.test(text)) return '(' + text + ')';
+  let body = '';
+  if (is_single_byte_text(text)) {
+    for (let i = 0; i < text.length; i++) body += escape_byte(text.charCodeAt(i));
+  } else {
+    body = escape_byte(0xfe) + escape_byte(0xff);
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      body += escape_byte(unit >> 8) + escape_byte(unit & 0xff);
+    }
+  }
+  return '(' + body + ')';
+}
+
+/**
+ * A byte string read from a file that already holds UTF-16 (it starts with FE FF) keeps its bytes;
+ * writing it as a text would wrap it in UTF-16 a second time and garble it (field names, values).
+ */
+function is_utf16_byte_string(text: string): boolean {
+  if (text.charCodeAt(0) !== 0xfe || text.charCodeAt(1) !== 0xff) return false;
+  for (let i = 2; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
+  return true;
+}
+
+function serialize_byte_string(text: string): string {
+  let body = '';
+  for (let i = 0; i < text.length; i++) body += escape_byte(text.charCodeAt(i));
+  return '(' + body + ')';
+}
+
+export function serialize(lib: LexavoLib, value: PDFValue, uncompressed: boolean): string {
+  if (lib.isRef(value)) return `${value.num} ${value.gen} R`;
+  if (lib.isNum(value)) return lib.number_text(value);
+  if (lib.isBool(value)) return value ? 'true' : 'false';
+  if (lib.isNull(value)) return 'null';
+  if (lib.isName(value)) return serialize_name(lib, value.name);
+  if (lib.isString(value)) return is_utf16_byte_string(value) ? serialize_byte_string(value) : serialize_str(value);
+  if (lib.isArray(value)) return ['[', ...value.map((v) => serialize(lib, v, uncompressed)), ']'].join(' ');
+  if (lib.isDict(value)) return serialize_entries(lib, value.map, uncompressed);
+  if (lib.isStream(value)) return serialize_stream(lib, value, uncompressed);
+  throw new Error('Unknown node type ' + String(JSON.stringify(value)));
+}
+
+function serialize_entries(lib: LexavoLib, map: Map<string, PDFValue>, uncompressed: boolean): string {
+  const lines = ['<<'];
+  for (const [key, value] of map) lines.push(serialize_name(lib, key) + ' ' + serialize(lib, value, uncompressed));
+  lines.push('>>');
+  return lines.join('\n');
+}
+
+function serialize_stream(lib: LexavoLib, stream: Stream, uncompressed: boolean): string {
+  stream.map.delete('DecodeParms');
+  stream.map.delete('Filter');
+  const content = stream.content;
+  if (!content) throw new Error('expecting byte content from ' + JSON.stringify(stream));
+  const data = uncompressed ? content : zlibSync(content);
+  stream.map.set('Length', data.length);
+  if (!uncompressed) stream.map.set('Filter', [lib.newName('FlateDecode')]);
+  return serialize_entries(lib, stream.map, uncompressed) + '\nstream\n' + lib.buf2str(data) + '\nendstream\n';
+}
