@@ -1,15 +1,23 @@
 // How values appear in texts: written objects and error messages.
 
 /**
- * Shortest decimal form that reads back to the same double, never with an exponent
- * (PDF syntax has none): huge numbers are written out in full, tiny ones with up to 100 decimals.
+ * Shortest decimal form that reads back to the same double, never with an exponent (PDF syntax
+ * has none): the shortest digits are kept and the point is moved, padding with zeros.
  */
 export function number_text(n: number): string {
   if (Object.is(n, -0)) return '0';
   const text = String(n);
-  if (!/e/i.test(text)) return text;
-  if (Math.abs(n) >= 1) return BigInt(n).toString();
-  return n.toFixed(100).replace(/\.?0+$/, '') || '0';
+  const exponent = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!exponent) return text;
+  const [, sign, lead, rest = '', power] = exponent;
+  return sign + place_point(lead + rest, 1 + Number(power));
+}
+
+/** Digits with the decimal point after `int_digits` of them (zeros added on either side as needed). */
+function place_point(digits: string, int_digits: number): string {
+  if (int_digits >= digits.length) return digits + '0'.repeat(int_digits - digits.length);
+  if (int_digits <= 0) return '0.' + '0'.repeat(-int_digits) + digits;
+  return digits.slice(0, int_digits) + '.' + digits.slice(int_digits);
 }
 
 /** JSON text of any value of the model (the classes bring their own JSON forms). */
