@@ -1,2 +1,50 @@
-// Shell process of the desktop application.
-export {};
+// Shell process of the desktop application: takes the single-instance lock, opens the window
+// in a Chromium-family browser and relays between the page, the portal and the updater.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { productName, version } from './package.json';
+import { DebugReloader } from './shell/DebugReloader';
+import { ExternalOpener } from './shell/ExternalOpener';
+import { MessageBox } from './shell/MessageBox';
+import { ProxyResolver } from './shell/ProxyResolver';
+import { Shell } from './shell/Shell';
+import { isDebugArgument, readShellSettings } from './shell/ShellSettings';
+import { ShellWindow } from './shell/ShellWindow';
+import { SingleInstanceLock } from './shell/SingleInstanceLock';
+import { Updater } from './shell/Updater';
+
+declare global {
+  // The portal bridge's way into the shell process.
+  var receiveMessage: (text: string) => void;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const stage = process.env.PIGMARAS_BUILD_STAGE || 'Prod';
+const settings = readShellSettings(stage, join(here, 'src'));
+const debug = isDebugArgument(process.argv);
+const logger = console;
+const proxy = new ProxyResolver();
+// In test runs links are only logged: a test must not start the system browser.
+const opener = settings.testDebugPort === undefined ? new ExternalOpener() : { openExternal: async (url: string) => logger.log(`openExternal ${ExternalOpener.checkedUrl(url)}`) };
+
+const shell = new Shell({
+  version,
+  debug,
+  platform: process.platform,
+  logger,
+  lock: new SingleInstanceLock(SingleInstanceLock.addressFor(settings.userDataDir)),
+  openWindow: (callbacks) => ShellWindow.open(settings, proxy, debug, logger, callbacks),
+  updater: new Updater(settings.feedUrl, version, join(settings.userDataDir, 'updates'), logger),
+  messageBox: new MessageBox(logger, settings.desktop, productName),
+  proxy,
+  opener,
+  startReloader: (reload) => new DebugReloader(settings.appDir, reload).start(),
+  exit: (code) => process.exit(code),
+});
+
+logger.log(`debug ${debug}`);
+globalThis.receiveMessage = (text: string) => shell.receiveMessage(text);
+shell.start().catch((error: Error) => {
+  logger.error(`The shell could not start: ${error.message}`);
+  process.exit(1);
+});

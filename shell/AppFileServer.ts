@@ -1,0 +1,70 @@
+import { readFile, realpath } from 'node:fs/promises';
+import { extname, join, sep } from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface AppFileResponse {
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
+/** Answers requests for the app origin from the application's page folder, and nothing outside it. */
+export class AppFileServer {
+  constructor(private readonly root: string) {}
+
+  async respond(url: string): Promise<AppFileResponse> {
+    const file = await this.fileFor(new URL(url).pathname);
+    if (!file) return AppFileServer.notFound();
+    try {
+      const body = await readFile(file);
+      return { status: 200, contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', body };
+    } catch {
+      return AppFileServer.notFound();
+    }
+  }
+
+  /** The file for a path, or undefined when the path leaves the root (also through a link). */
+  private async fileFor(pathname: string): Promise<string | undefined> {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      return undefined;
+    }
+    if (relative.includes('\0')) return undefined;
+    if (relative.endsWith('/')) relative += 'index.html';
+    const segments = relative.split(/[\\/]+/).filter(Boolean);
+    if (segments.some((segment) => segment === '..' || segment === '.')) return undefined;
+    try {
+      const root = await realpath(this.root);
+      const file = await realpath(join(root, ...segments));
+      return file.startsWith(root + sep) ? file : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private static notFound(): AppFileResponse {
+    return { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Not found') };
+  }
+}

@@ -1,0 +1,30 @@
+import type { CdpConnection, CdpEventName, CdpListener, CdpMethod, CdpParams, CdpResult } from './CdpConnection';
+
+/** One flattened target session on the shared browser connection. */
+export class CdpSession {
+  constructor(
+    readonly connection: CdpConnection,
+    readonly sessionId: string,
+    readonly targetId: string,
+    readonly parent: CdpSession | undefined,
+  ) {}
+
+  send<M extends CdpMethod>(method: M, params?: CdpParams<M>): Promise<CdpResult<M>> {
+    return this.connection.send(method, params, this.sessionId);
+  }
+
+  /** Listens for an event of this session only. */
+  on<E extends CdpEventName>(event: E, listener: (params: Parameters<CdpListener<E>>[0]) => void): () => void {
+    return this.connection.on(event, (params, sessionId) => {
+      if (sessionId === this.sessionId) listener(params);
+    });
+  }
+
+  /** True when this session is `root` or was attached below it. */
+  isWithin(root: CdpSession): boolean {
+    for (let session: CdpSession | undefined = this; session; session = session.parent) {
+      if (session === root) return true;
+    }
+    return false;
+  }
+}

@@ -1,0 +1,53 @@
+/** Flags every launch carries: no background traffic of the browser's own. */
+export const BASE_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-default-apps',
+];
+export const DISABLED_FEATURES = ['Translate', 'OptimizationHints', 'MediaRouter'];
+
+export interface ChromiumLaunchOptions {
+  userDataDir: string;
+  headless: boolean;
+  debug: boolean;
+  /** A 127.0.0.1 debugging port for tests (0 picks one); none otherwise. */
+  testDebugPort?: number;
+  proxyFlags: string[];
+  extraFlags: string[];
+  isRoot: boolean;
+  width: number;
+  height: number;
+}
+
+/**
+ * The browser's command line. Extra `--disable-features` lists are merged into the one the
+ * shell passes (the browser reads only one), and an extra `--proxy-server` replaces the
+ * environment's proxy.
+ */
+export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
+  const disabled = [...DISABLED_FEATURES];
+  const extra: string[] = [];
+  for (const flag of options.extraFlags) {
+    const match = /^--disable-features=(.*)$/.exec(flag);
+    if (match) disabled.push(...match[1].split(',').filter(Boolean));
+    else extra.push(flag);
+  }
+  const extraSetsProxy = extra.some((flag) => flag.startsWith('--proxy-server=') || flag.startsWith('--proxy-pac-url='));
+  return [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.userDataDir}`,
+    ...BASE_FLAGS,
+    `--disable-features=${[...new Set(disabled)].join(',')}`,
+    `--window-size=${options.width},${options.height}`,
+    ...(options.isRoot ? ['--no-sandbox'] : []),
+    ...(options.headless ? ['--headless'] : []),
+    ...(options.debug ? ['--auto-open-devtools-for-tabs'] : []),
+    ...(options.testDebugPort !== undefined ? [`--remote-debugging-port=${options.testDebugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
+    ...(extraSetsProxy ? [] : options.proxyFlags),
+    ...extra,
+    // The shell navigates the window itself, once the app origin is served.
+    options.headless ? 'about:blank' : '--app=about:blank',
+  ];
+}

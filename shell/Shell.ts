@@ -1,0 +1,132 @@
+import { networkInterfaces } from 'node:os';
+import type { NetworkInterfaceMap } from '../src/scripts/platform/DesktopBridge';
+import { Channel, type ShellOperation } from '../src/scripts/platform/channels';
+import type { Logger } from './MessageBox';
+import type { WindowCallbacks, WindowHandle } from './ShellWindow';
+
+export const UPDATE_NOTICE = 'New update is available! Please restart application to auto-install new version.';
+
+export interface ShellDependencies {
+  version: string;
+  debug: boolean;
+  platform: NodeJS.Platform;
+  logger: Logger;
+  lock: { acquire(onActivate: () => void): Promise<boolean>; release(): void };
+  openWindow(callbacks: WindowCallbacks): Promise<WindowHandle>;
+  updater: { onUpdateDownloaded(listener: () => void): void; checkForUpdatesAndNotify(): Promise<unknown> };
+  messageBox: { showError(text: string): void };
+  proxy: { resolveProxy(url: string): string };
+  opener: { openExternal(url: string): Promise<void> };
+  /** Debug mode's page reloader, started with the reload to run. */
+  startReloader(reload: () => void): { close(): Promise<void> };
+  exit(code: number): void;
+}
+
+/** The shell process: one instance, one window, update notices, the version and the portal relay. */
+export class Shell {
+  mainWindow: WindowHandle | undefined;
+  readonly autoUpdateEnabled = true;
+  private reloader: { close(): Promise<void> } | undefined;
+  private creating: Promise<void> | undefined;
+
+  constructor(private readonly deps: ShellDependencies) {}
+
+  get debug(): boolean {
+    return this.deps.debug;
+  }
+
+  /** Starts the shell: debug reloader, then `initialize`. */
+  async start(): Promise<void> {
+    if (this.debug) this.reloader = this.deps.startReloader(() => void this.mainWindow?.reload().catch((error) => this.deps.logger.error(`Reload failed: ${error.message}`)));
+    await this.initialize();
+  }
+
+  async initialize(): Promise<void> {
+    if (!(await this.makeSingleInstance())) {
+      await this.reloader?.close();
+      this.deps.exit(0);
+      return;
+    }
+    this.deps.logger.log('autoUpdateEnabled', this.autoUpdateEnabled);
+    if (this.autoUpdateEnabled) this.deps.updater.onUpdateDownloaded(() => this.notifyUpdate());
+    await this.createWindow();
+    if (this.autoUpdateEnabled) void this.deps.updater.checkForUpdatesAndNotify();
+  }
+
+  /** True when this is the only instance; a later start makes it restore and focus its window. */
+  makeSingleInstance(): Promise<boolean> {
+    return this.deps.lock.acquire(() => void this.activate());
+  }
+
+  async createWindow(): Promise<void> {
+    const window = await this.deps.openWindow({
+      onPortalMessage: (text) => this.receiveMessage(text),
+      onPageSend: () => undefined, // The shell has no receiver for what the page sends ("isUserAuthenticated").
+      onPageCall: (op, args) => this.answerPage(op, args),
+    });
+    this.mainWindow = window;
+    window.onLoaded(() => this.sendToWindow(Channel.Version, this.deps.version));
+    window.onClosed(() => this.windowClosed(window));
+    if (this.debug) await window.maximize();
+  }
+
+  /** Relays one portal message unchanged; when that fails, the error is shown in a message box. */
+  receiveMessage(text: string): void {
+    try {
+      if (!this.mainWindow) throw new Error('The portal message cannot be delivered: the window is closed');
+      this.mainWindow.send(Channel.Message, text).catch((error: Error) => this.deps.messageBox.showError(error.message));
+    } catch (error) {
+      this.deps.messageBox.showError((error as Error).message);
+    }
+  }
+
+  private notifyUpdate(): void {
+    // A downloaded update reported while no window exists is dropped.
+    if (this.mainWindow) this.sendToWindow(Channel.Updater, UPDATE_NOTICE);
+  }
+
+  private sendToWindow(channel: string, payload: unknown): void {
+    this.mainWindow?.send(channel, payload).catch((error: Error) => this.deps.logger.error(`Sending "${channel}" failed: ${error.message}`));
+  }
+
+  private async activate(): Promise<void> {
+    try {
+      if (this.mainWindow) await this.mainWindow.restoreAndFocus();
+      else if (!this.creating) {
+        this.creating = this.createWindow().finally(() => (this.creating = undefined));
+        await this.creating;
+      }
+      this.deps.logger.log('activated');
+    } catch (error) {
+      this.deps.logger.error(`Activation failed: ${(error as Error).message}`);
+    }
+  }
+
+  private windowClosed(window: WindowHandle): void {
+    if (this.mainWindow !== window) return;
+    this.mainWindow = undefined;
+    void window.close();
+    if (this.deps.platform !== 'darwin') void this.quit();
+  }
+
+  private async quit(): Promise<void> {
+    await this.reloader?.close();
+    this.deps.lock.release();
+    this.deps.exit(0);
+  }
+
+  private async answerPage(op: ShellOperation, args: unknown[]): Promise<unknown> {
+    if (op === 'resolveProxy') return this.deps.proxy.resolveProxy(String(args[0]));
+    if (op === 'networkInterfaces') return Shell.interfaces();
+    if (op === 'openExternal') return this.deps.opener.openExternal(String(args[0]));
+    throw new Error(`Unknown shell operation ${String(op)}`);
+  }
+
+  private static interfaces(): NetworkInterfaceMap {
+    const result: NetworkInterfaceMap = {};
+    for (const [name, entries] of Object.entries(networkInterfaces())) {
+      result[name] = (entries ?? []).map(({ address, family, mac, internal }) => ({ address, family: String(family), mac, internal }));
+    }
+    return result;
+  }
+}

@@ -1,0 +1,227 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, cpSync, rmSync, existsSync } from 'node:fs';
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const fixtures = join(root, 'test', 'fixtures', 'shell');
+
+export interface BuiltApp {
+  /** The built shell, `main.js`, inside the repository so its packages resolve. */
+  mainJs: string;
+  /** The test page folder the shell serves. */
+  appDir: string;
+  dir: string;
+}
+
+/** Builds the application and the test page into a folder of the repository's .tmp. */
+export async function buildApp(): Promise<BuiltApp> {
+  mkdirSync(join(root, '.tmp'), { recursive: true });
+  const dir = mkdtempSync(join(root, '.tmp', 'shell-e2e-'));
+  const out = join(dir, 'build');
+  execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], { cwd: root, stdio: 'pipe' });
+  const appDir = join(dir, 'app');
+  mkdirSync(join(appDir, 'scripts'), { recursive: true });
+  cpSync(join(fixtures, 'app', 'index.html'), join(appDir, 'index.html'));
+  cpSync(join(out, 'src', 'scripts', 'bridge.js'), join(appDir, 'scripts', 'bridge.js'));
+  await build({
+    entryPoints: [join(fixtures, 'app', 'fixture-app.ts')],
+    outfile: join(appDir, 'scripts', 'fixture-app.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'warning',
+  });
+  return { mainJs: join(out, 'main.js'), appDir, dir };
+}
+
+function listen(server: Server | ReturnType<typeof createNetServer>): Promise<number> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+}
+
+/** Loopback servers of a test: the portal, a frame of another origin, an update feed and the proxy sink. */
+export class LoopbackSites {
+  portalUrl = '';
+  otherOrigin = '';
+  feedUrl = '';
+  sinkPort = 0;
+  /** Connections the proxy sink refused: traffic that would have left the machine. */
+  sinkConnections = 0;
+  /** First request lines the sink saw. */
+  readonly sinkRequests: string[] = [];
+  feed: { manifest: unknown; files: Record<string, Buffer> } = { manifest: { version: '0.0.1', path: 'none.zip', sha512: 'x' }, files: {} };
+  private readonly servers: Array<Server | ReturnType<typeof createNetServer>> = [];
+
+  async start(): Promise<this> {
+    const other = createHttpServer((request, response) => this.serveFixture(request.url ?? '/', response));
+    const portal = createHttpServer((request, response) => this.serveFixture(request.url ?? '/', response));
+    const feed = createHttpServer((request, response) => this.serveFeed(request.url ?? '/', response));
+    const sink = createNetServer((socket) => {
+      this.sinkConnections++;
+      socket.once('data', (chunk) => {
+        this.sinkRequests.push(chunk.toString('latin1').split('\r\n')[0]);
+        socket.destroy();
+      });
+      socket.setTimeout(1000, () => socket.destroy());
+    });
+    this.servers.push(other, portal, feed, sink);
+    // "localhost" makes the other frame cross-site to the portal on 127.0.0.1.
+    this.otherOrigin = `http://localhost:${await listen(other)}`;
+    this.portalUrl = `http://127.0.0.1:${await listen(portal)}/login.html?variant=pigmaras`;
+    this.feedUrl = `http://127.0.0.1:${await listen(feed)}/feed`;
+    this.sinkPort = await listen(sink);
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(this.servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  }
+
+  private serveFixture(url: string, response: import('node:http').ServerResponse): void {
+    const name = new URL(url, 'http://x').pathname.replace(/^\//, '');
+    const file = join(fixtures, 'portal', name);
+    if (!/^[a-z]+\.html$/.test(name) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    const body = readFileSync(file, 'utf8').replaceAll('{{OTHER_ORIGIN}}', this.otherOrigin);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
+  }
+
+  private serveFeed(url: string, response: import('node:http').ServerResponse): void {
+    const path = new URL(url, 'http://x').pathname;
+    if (path === '/feed/latest.json') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(this.feed.manifest));
+      return;
+    }
+    const file = this.feed.files[path.replace('/feed/', '')];
+    if (file) response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(file);
+    else response.writeHead(404).end();
+  }
+}
+
+export interface ShellRunOptions {
+  app: BuiltApp;
+  sites: LoopbackSites;
+  profileDir?: string;
+  /** Arguments after the script, process.argv[2] onwards. */
+  args?: string[];
+  /** Runs the shell as `node <mainJs>` from a script path of this name (to put text at index 1). */
+  env?: Record<string, string>;
+}
+
+/** One started shell process: its log lines and, in test mode, its browser's debugging port. */
+export class ShellRun {
+  readonly lines: string[] = [];
+  readonly exited: Promise<number | null>;
+  private readonly waiters = new Set<() => void>();
+  private browser: Browser | undefined;
+
+  private constructor(
+    readonly child: ChildProcess,
+    readonly profileDir: string,
+  ) {
+    const collect = (chunk: Buffer) => {
+      this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      this.waiters.forEach((wake) => wake());
+    };
+    child.stdout!.on('data', collect);
+    child.stderr!.on('data', collect);
+    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  }
+
+  static start(options: ShellRunOptions): ShellRun {
+    const profileDir = options.profileDir ?? mkdtempSync(join(options.app.dir, 'profile-'));
+    // A port file left by an earlier browser of the profile would point at a closed port.
+    rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PIGMARAS_APP_DIR: options.app.appDir,
+      PIGMARAS_PORTAL_URL: options.sites.portalUrl,
+      PIGMARAS_UPDATE_FEED: options.sites.feedUrl,
+      PIGMARAS_BROWSER: '/usr/bin/chromium',
+      PIGMARAS_USER_DATA_DIR: profileDir,
+      PIGMARAS_HEADLESS: '1',
+      PIGMARAS_TEST_DEBUG_PORT: '0',
+      PIGMARAS_BROWSER_FLAGS: JSON.stringify([`--proxy-server=http://127.0.0.1:${options.sites.sinkPort}`, '--disable-features=LocalNetworkAccessChecks']),
+      XDG_RUNTIME_DIR: profileDir,
+      ...options.env,
+    };
+    const child = spawn(process.execPath, [options.app.mainJs, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    return new ShellRun(child, profileDir);
+  }
+
+  /** Waits, bounded, until a log line matches. */
+  async waitForLine(pattern: RegExp, timeoutMs = 20_000): Promise<string> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const line = this.lines.find((text) => pattern.test(text));
+      if (line) return line;
+      if (Date.now() > deadline || this.child.exitCode !== null) throw new Error(`No log line matching ${pattern} in:\n${this.lines.join('\n')}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 200);
+        this.waiters.add(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  count(pattern: RegExp): number {
+    return this.lines.filter((line) => pattern.test(line)).length;
+  }
+
+  get browserPid(): number | undefined {
+    const line = this.lines.find((text) => /^browser pid \d+/.test(text));
+    return line ? Number(line.split(' ')[2]) : undefined;
+  }
+
+  /** Attaches to the shell's browser through its 127.0.0.1 test debugging port. */
+  async attach(): Promise<Browser> {
+    if (this.browser) return this.browser;
+    const portFile = join(this.profileDir, 'DevToolsActivePort');
+    await waitUntil(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n'), 'the debugging port');
+    const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+    this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    return this.browser;
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.close().catch(() => undefined);
+    if (this.child.exitCode === null) this.child.kill('SIGTERM');
+    await this.exited;
+    await waitForExit(this.browserPid);
+  }
+}
+
+/** Polls a condition, bounded in time. */
+export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits until a process has ended (a browser shuts down once its pipe closes). */
+export async function waitForExit(pid: number | undefined): Promise<void> {
+  if (pid !== undefined) await waitUntil(() => !isRunning(pid), `process ${pid} to end`);
+}
+
+export function removeBuild(app: BuiltApp | undefined): void {
+  if (app) rmSync(app.dir, { recursive: true, force: true });
+}

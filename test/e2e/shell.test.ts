@@ -1,0 +1,251 @@
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, LoopbackSites, removeBuild, ShellRun, waitForExit, waitUntil, type BuiltApp } from './ShellHarness';
+
+interface Received {
+  version: unknown[];
+  updater: unknown[];
+  message: unknown[];
+  console: Array<{ level: string; message: string; sourceId: string; line: number }>;
+  webViewLoads: number;
+  pageGlobals: Record<string, string>;
+}
+
+const UPDATE_NOTICE = 'New update is available! Please restart application to auto-install new version.';
+const version = (JSON.parse((await import('node:fs')).readFileSync(join(dirname(new URL(import.meta.url).pathname), '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
+
+let app: BuiltApp;
+let sites: LoopbackSites;
+const runs: ShellRun[] = [];
+
+function start(options: { profileDir?: string; args?: string[]; mainJs?: string } = {}): ShellRun {
+  const run = ShellRun.start({ app: options.mainJs ? { ...app, mainJs: options.mainJs } : app, sites, profileDir: options.profileDir, args: options.args });
+  runs.push(run);
+  return run;
+}
+
+async function appPage(run: ShellRun): Promise<Page> {
+  const browser = await run.attach();
+  let page: Page | undefined;
+  await waitUntil(() => (page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined, 'the app page');
+  return page!;
+}
+
+const received = (page: Page) => page.evaluate(() => (globalThis as unknown as { received: Received }).received);
+
+async function portalFrame(page: Page): Promise<Frame> {
+  let frame: Frame | undefined;
+  await waitUntil(() => (frame = page.frames().find((f) => f.url().startsWith(sites.portalUrl.split('/login')[0]))) !== undefined, 'the portal frame');
+  return frame!;
+}
+
+async function waitForReceived(page: Page, what: string, test: (r: Received) => boolean): Promise<Received> {
+  let last: Received | undefined;
+  await waitUntil(async () => test((last = await received(page).catch(() => undefined as unknown as Received)) ?? ({} as Received)), what);
+  return last!;
+}
+
+/** A portal message sent last: once it arrived, everything the shell accepted before it has too. */
+async function sendSentinel(page: Page): Promise<Received> {
+  const sentinel = `sentinel-${Math.random()}`;
+  await (await portalFrame(page)).evaluate((text) => (globalThis as unknown as { Bridge: { sendMessage(t: string): void } }).Bridge.sendMessage(text), sentinel);
+  return waitForReceived(page, 'the sentinel', (r) => r.message?.includes(sentinel));
+}
+
+async function windowBounds(browser: Browser, page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { windowId } = await cdp.send('Browser.getWindowForTarget');
+  const browserCdp = await browser.newBrowserCDPSession();
+  return {
+    get: async () => (await browserCdp.send('Browser.getWindowBounds', { windowId })).bounds,
+    set: async (bounds: Record<string, unknown>) => browserCdp.send('Browser.setWindowBounds', { windowId, bounds }),
+  };
+}
+
+beforeAll(async () => {
+  app = await buildApp();
+  sites = await new LoopbackSites().start();
+}, 120_000);
+
+afterAll(async () => {
+  await Promise.all(runs.map((run) => run.stop().catch(() => undefined)));
+  // The sink absorbs the browser's own background calls; nothing of the app or the tests may be among them.
+  expect(sites.sinkRequests.filter((line) => !/^(GET|POST|CONNECT) (http:\/\/)?[a-z0-9.-]+\.(google\.com|googleapis\.com|gstatic\.com)[:/]/.test(line))).toEqual([]);
+  await sites.stop();
+  removeBuild(app);
+});
+
+describe('the shell with its window', () => {
+  let run: ShellRun;
+  let page: Page;
+
+  beforeAll(async () => {
+    run = start();
+    page = await appPage(run);
+    await waitForReceived(page, 'the first version', (r) => r.version?.length === 1);
+  }, 60_000);
+
+  it('sends the package version after the load and again after each reload', async () => {
+    expect((await received(page)).version).toEqual([version]);
+    await page.reload();
+    const afterReload = await waitForReceived(page, 'the version after the reload', (r) => r.version?.length === 1);
+    expect(afterReload.version).toEqual([version]);
+  });
+
+  it('relays every portal text byte for byte on "message"', async () => {
+    const texts = [
+      JSON.stringify({ isLoading: 'false', username: ' User@Example.com ', password: 'p"w\\d' }),
+      'not json at all',
+      'quotes " and \' and `',
+      'backslashes \\ \\\\ \\n \\u0041',
+      'non-ASCII: é ß 日本語 🎨 \u2028',
+      '{"unterminated": ',
+      '',
+    ];
+    const portal = await portalFrame(page);
+    for (const text of texts) await portal.evaluate((t) => (globalThis as unknown as { Bridge: { sendMessage(t: string): void } }).Bridge.sendMessage(t), text);
+    const messages = (await sendSentinel(page)).message;
+    expect(messages.slice(-texts.length - 1, -1)).toEqual(texts);
+  });
+
+  it('gives the portal only Bridge.sendMessage and the page no Node', async () => {
+    const portalState = await (await portalFrame(page)).evaluate(() => (globalThis as unknown as { portalState: unknown }).portalState);
+    expect(portalState).toEqual({ bindingLeft: 'undefined', bridgeMembers: ['sendMessage'] });
+    expect((await received(page)).pageGlobals).toEqual({ __pigmarasShellPost: 'undefined', require: 'undefined', process: 'undefined', Bridge: 'undefined' });
+  });
+
+  it('refuses bridge calls from the app frame, another origin and a popup', async () => {
+    await page.reload();
+    await waitForReceived(page, 'the reloaded page', (r) => r.version?.length === 1);
+    const portal = await portalFrame(page);
+    const refusedBefore = run.count(/Refused a new window/);
+    await portal.evaluate(() => void window.open('/popup.html'));
+    await run.waitForLine(/Refused a portal message from https:\/\/pigmaras\.localhost/);
+    await run.waitForLine(/Refused a portal message from http:\/\/localhost/);
+    await waitUntil(() => run.count(/Refused a new window/) > refusedBefore, 'the popup to be refused');
+    const messages = (await sendSentinel(page)).message.map(String);
+    expect(messages.filter((text) => text.startsWith('from-'))).toEqual([]);
+    expect(page.context().pages().map((p) => p.url())).toEqual([page.url()]);
+  });
+
+  it('hands portal console messages and the finished load to the web view wrapper', async () => {
+    const state = await waitForReceived(page, 'a console message', (r) => r.console?.length > 0);
+    expect(state.webViewLoads).toBeGreaterThan(0);
+    expect(state.console[0]).toMatchObject({ level: 'log', message: 'portal says hello', line: 7 });
+    expect(state.console[0].sourceId).toContain('/login.html');
+  });
+
+  it('opens at 1080 x 900 and comes back to 680 when made narrower', async () => {
+    const bounds = await windowBounds(await run.attach(), page);
+    expect(await bounds.get()).toMatchObject({ width: 1080, height: 900, windowState: 'normal' });
+    for (const width of [500, 679]) {
+      await bounds.set({ width });
+      await waitUntil(async () => (await bounds.get()).width === 680, `the width to come back from ${width}`);
+    }
+    await bounds.set({ width: 800 });
+    await waitUntil(async () => (await bounds.get()).width === 800, 'a width above the minimum to stay');
+  });
+
+  it('keeps the window on the app origin', async () => {
+    await page.evaluate((url) => void (location.href = url), sites.portalUrl);
+    await run.waitForLine(/Refused navigation away from the app/);
+    expect(page.url()).toMatch(/^https:\/\/pigmaras\.localhost\//);
+  });
+
+  it('ignores "isUserAuthenticated" and answers the page\'s proxy and interface questions', async () => {
+    const answers = await page.evaluate(async () => {
+      const desktop = (globalThis as unknown as { desktop: import('../../src/scripts/platform/DesktopBridge').DesktopBridge }).desktop;
+      desktop.send('isUserAuthenticated', { value: true, user: { name: 'x' } });
+      const refused = await desktop.openExternal('file:///etc/passwd').then(() => 'opened', (error: Error) => error.message);
+      return { proxy: await desktop.resolveProxy('https://api.example/graphql'), interfaces: Object.keys(await desktop.networkInterfaces()), refused };
+    });
+    expect(answers.proxy).toBe('DIRECT');
+    expect(answers.interfaces).toContain('lo');
+    expect(answers.refused).toMatch(/only http and https/);
+    expect(run.child.exitCode).toBeNull();
+  });
+});
+
+describe('one instance per profile', () => {
+  it('a second start ends at once, opens no window and restores and focuses the first', async () => {
+    const first = start();
+    const page = await appPage(first);
+    const browser = await first.attach();
+    const bounds = await windowBounds(browser, page);
+    await bounds.set({ windowState: 'minimized' });
+    const second = start({ profileDir: first.profileDir });
+    expect(await second.exited).toBe(0);
+    expect(second.lines.some((line) => line.startsWith('browser pid'))).toBe(false);
+    await first.waitForLine(/^activated$/);
+    expect((await bounds.get()).windowState).toBe('normal');
+    expect(browser.contexts()[0].pages()).toHaveLength(1);
+    await first.stop();
+  });
+
+  it('a lock left by a killed shell does not block the next start', async () => {
+    const first = start();
+    await appPage(first);
+    first.child.kill('SIGKILL');
+    await first.exited;
+    await waitForExit(first.browserPid);
+    const lockFiles = first.lines.length > 0 && existsSync(first.profileDir);
+    expect(lockFiles).toBe(true);
+    const next = start({ profileDir: first.profileDir });
+    const page = await appPage(next);
+    await waitForReceived(page, 'the version', (r) => r.version?.length === 1);
+    await next.stop();
+  });
+});
+
+describe('debug mode', () => {
+  it.each([
+    { name: '"--debug" at index 2', args: ['--debug'], script: 'main.js', debug: true },
+    { name: 'an index-2 argument that contains "--debug"', args: ['x--debug=1'], script: 'main.js', debug: true },
+    { name: '"--debug" only at index 1', args: [], script: 'main--debug.js', debug: false },
+    { name: '"--debug" at index 3', args: ['plain', '--debug'], script: 'main.js', debug: false },
+  ])('$name gives debug $debug', async ({ args, script, debug }) => {
+    const mainJs = join(dirname(app.mainJs), script);
+    if (!existsSync(mainJs)) copyFileSync(app.mainJs, mainJs);
+    const run = start({ args, mainJs });
+    await run.waitForLine(/^debug (true|false)$/);
+    expect(run.lines).toContain(`debug ${debug}`);
+    const page = await appPage(run);
+    await waitForReceived(page, 'the version', (r) => r.version?.length === 1);
+    const bounds = await windowBounds(await run.attach(), page);
+    expect((await bounds.get()).windowState).toBe(debug ? 'maximized' : 'normal');
+    await run.stop();
+  });
+
+  it('reloads the page when a file under the page folder changes', async () => {
+    const run = start({ args: ['--debug'] });
+    const page = await appPage(run);
+    await waitForReceived(page, 'the version', (r) => r.version?.length === 1);
+    await page.evaluate(() => ((globalThis as unknown as { beforeReload: boolean }).beforeReload = true));
+    writeFileSync(join(app.appDir, 'changed.txt'), String(Date.now()));
+    await waitUntil(async () => (await page.evaluate(() => (globalThis as unknown as { beforeReload?: boolean }).beforeReload).catch(() => true)) !== true, 'the reload', 30_000);
+    await waitForReceived(page, 'the version after the reload', (r) => r.version?.length === 1);
+    await run.stop();
+  }, 60_000);
+});
+
+describe('update notice', () => {
+  const file = Buffer.from('a release archive');
+  const sha512 = createHash('sha512').update(file).digest('base64');
+  it.each([
+    { name: 'a newer version whose file matches', manifest: { version: '9.0.0', path: 'Pigmaras-9.0.0.zip', sha512 }, log: /Update 9\.0\.0 downloaded/, notices: [UPDATE_NOTICE] },
+    { name: 'a newer version with a wrong checksum', manifest: { version: '9.0.0', path: 'Pigmaras-9.0.0.zip', sha512: createHash('sha512').update('other').digest('base64') }, log: /does not match its sha512/, notices: [] },
+    { name: 'an older version', manifest: { version: '1.0.9', path: 'Pigmaras-9.0.0.zip', sha512 }, log: /No update/, notices: [] },
+    { name: 'the same version', manifest: { version, path: 'Pigmaras-9.0.0.zip', sha512 }, log: /No update/, notices: [] },
+  ])('$name gives $notices.length notice(s)', async ({ manifest, log, notices }) => {
+    sites.feed = { manifest, files: { 'Pigmaras-9.0.0.zip': file } };
+    const run = start();
+    const page = await appPage(run);
+    await run.waitForLine(log);
+    await waitForReceived(page, 'the version', (r) => r.version?.length === 1);
+    expect((await sendSentinel(page)).updater).toEqual(notices);
+    await run.stop();
+  });
+});
