@@ -1,0 +1,178 @@
+import { v4 as uuidv4 } from 'uuid';
+import { AppSyncError } from './AppSyncError';
+import type { Credentials } from './Credentials';
+import { signPost } from './signRequest';
+import type { WebSocketConstructor, WebSocketLike } from './webSocketImplementation';
+
+/** Receives the deliveries of one subscription: events, then at most one failure. */
+export interface SubscriptionObserver {
+  next(value: unknown): void;
+  error(error: unknown): void;
+}
+
+export interface RealtimeSubscriptionOptions {
+  /** The GraphQL endpoint over HTTP(S); the real-time address is derived from it. */
+  endpoint: URL;
+  region: string;
+  credentials: () => Promise<Credentials | undefined>;
+  WebSocket: WebSocketConstructor;
+  query: string;
+  variables: Record<string, unknown>;
+  observer: SubscriptionObserver;
+}
+
+const REALTIME_HEADERS = {
+  accept: 'application/json, text/javascript',
+  'content-encoding': 'amz-1.0',
+  'content-type': 'application/json; charset=UTF-8',
+};
+const DEFAULT_CONNECTION_TIMEOUT_MS = 300_000;
+const OPEN = 1;
+
+/** The real-time address of an AppSync endpoint: the AppSync real-time host, or the same host for a custom one. */
+export function realtimeUrlOf(endpoint: URL): URL {
+  const url = new URL(endpoint.href);
+  url.protocol = url.protocol === 'http:' ? 'ws:' : 'wss:';
+  if (url.hostname.includes('.appsync-api.')) {
+    url.hostname = url.hostname.replace('.appsync-api.', '.appsync-realtime-api.');
+  } else {
+    url.pathname = `${url.pathname.replace(/\/$/, '')}/realtime`;
+  }
+  return url;
+}
+
+function base64Json(value: unknown): string {
+  return btoa(JSON.stringify(value));
+}
+
+/**
+ * One subscription over the AppSync real-time protocol, on a socket of its own. A failure
+ * ends it and reaches the observer once; closing it on purpose reports nothing.
+ */
+export class RealtimeSubscription {
+  readonly id = uuidv4();
+  /** Settles once the cloud has acknowledged the start, or the subscription has ended. */
+  readonly ready: Promise<void>;
+  private _markReady!: () => void;
+  private _socket: WebSocketLike | undefined;
+  private _ended = false;
+  private _startSent = false;
+  private _keepAliveTimer: ReturnType<typeof setTimeout> | undefined;
+  private _connectionTimeoutMs = DEFAULT_CONNECTION_TIMEOUT_MS;
+
+  constructor(private readonly options: RealtimeSubscriptionOptions) {
+    this.ready = new Promise((resolve) => (this._markReady = resolve));
+  }
+
+  /** Starts connecting in the background. */
+  open(): this {
+    this._connect().catch((error) => this._fail(error));
+    return this;
+  }
+
+  /** Stops the subscription and closes its socket; nothing more is delivered. */
+  unsubscribe(): void {
+    if (this._ended) return;
+    this._end();
+    const socket = this._socket;
+    if (socket?.readyState === OPEN && this._startSent) socket.send(JSON.stringify({ id: this.id, type: 'stop' }));
+    socket?.close(1000);
+  }
+
+  get isEnded(): boolean {
+    return this._ended;
+  }
+
+  private async _connect(): Promise<void> {
+    const credentials = await this.options.credentials();
+    const connectUrl = new URL(`${this.options.endpoint.href.replace(/\/$/, '')}/connect`);
+    const header = await signPost(connectUrl, '{}', REALTIME_HEADERS, this.options.region, credentials);
+    if (this._ended) return;
+    const url = realtimeUrlOf(this.options.endpoint);
+    url.search = `header=${encodeURIComponent(base64Json(header))}&payload=${encodeURIComponent(base64Json({}))}`;
+    const socket = new this.options.WebSocket(url.href, 'graphql-ws');
+    this._socket = socket;
+    socket.onopen = () => socket.send(JSON.stringify({ type: 'connection_init' }));
+    socket.onmessage = (event) => this._onMessage(event.data, credentials);
+    socket.onerror = () => this._fail(new AppSyncError('The subscription connection failed.'));
+    socket.onclose = (event) =>
+      this._fail(new AppSyncError(`The subscription connection was closed (code ${event?.code ?? 'unknown'}).`));
+  }
+
+  private _onMessage(raw: unknown, credentials: Credentials | undefined): void {
+    if (this._ended) return;
+    let message: { type?: string; id?: string; payload?: Record<string, unknown> };
+    try {
+      message = JSON.parse(String(raw));
+    } catch {
+      this._fail(new AppSyncError('The subscription connection sent a message that is not JSON.'));
+      return;
+    }
+    switch (message.type) {
+      case 'connection_ack':
+        this._connectionTimeoutMs = Number(message.payload?.connectionTimeoutMs) || DEFAULT_CONNECTION_TIMEOUT_MS;
+        this._armKeepAlive();
+        this._sendStart(credentials).catch((error) => this._fail(error));
+        return;
+      case 'ka':
+        this._armKeepAlive();
+        return;
+      case 'start_ack':
+        if (message.id === this.id) this._markReady();
+        return;
+      case 'data':
+        if (message.id === this.id) this.options.observer.next(message.payload);
+        return;
+      case 'error':
+      case 'connection_error':
+        this._fail(new AppSyncError(errorText(message.payload), graphQLErrorsOf(message.payload)));
+        return;
+      case 'complete':
+        // The end of a stream does nothing but end it.
+        this._end();
+        this._socket?.close(1000);
+        return;
+    }
+  }
+
+  private async _sendStart(credentials: Credentials | undefined): Promise<void> {
+    const data = JSON.stringify({ query: this.options.query, variables: this.options.variables });
+    const authorization = await signPost(this.options.endpoint, data, REALTIME_HEADERS, this.options.region, credentials);
+    if (this._ended || this._socket?.readyState !== OPEN) return;
+    this._socket.send(JSON.stringify({ id: this.id, type: 'start', payload: { data, extensions: { authorization } } }));
+    this._startSent = true;
+  }
+
+  /** A connection that stays silent past the announced timeout counts as broken. */
+  private _armKeepAlive(): void {
+    clearTimeout(this._keepAliveTimer);
+    this._keepAliveTimer = setTimeout(
+      () => this._fail(new AppSyncError('The subscription connection timed out.')),
+      this._connectionTimeoutMs,
+    );
+  }
+
+  private _end(): void {
+    this._ended = true;
+    clearTimeout(this._keepAliveTimer);
+    this._markReady();
+  }
+
+  private _fail(error: unknown): void {
+    if (this._ended) return;
+    this._end();
+    this._socket?.close(1000);
+    this.options.observer.error(error);
+  }
+}
+
+function graphQLErrorsOf(payload: Record<string, unknown> | undefined): { message: string }[] {
+  const errors = payload?.errors;
+  if (!Array.isArray(errors)) return [];
+  return errors.map((entry) => ({ ...entry, message: String(entry?.message ?? entry?.errorType ?? 'Unknown error') }));
+}
+
+function errorText(payload: Record<string, unknown> | undefined): string {
+  const first = graphQLErrorsOf(payload)[0];
+  return `The subscription was refused${first ? `: ${first.message}` : '.'}`;
+}

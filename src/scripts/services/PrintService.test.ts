@@ -1,0 +1,274 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { StartCalculateProfileInputV2 } from '../../graphql/records';
+import { FakeSettings, makeJob, SPECTRUM } from '../../../test/cloud/fixtures';
+import { AppSyncError } from '../lib/aws';
+import type { Job } from '../models/Job';
+import { IRemoteApiService, type ProfileCalculationCallback, type StartProfileCalculationResult } from './interfaces/IRemoteApiService';
+import { ISessionService } from './interfaces/ISessionService';
+import { ITemplateStorageService } from './interfaces/ITemplateStorageService';
+import { IUtils } from './interfaces/IUtils';
+import { HOTFOLDER_ALERT_MESSAGE, PrintService, wholeCopies } from './PrintService';
+
+class FakeApi extends IRemoteApiService {
+  readonly inputs: StartCalculateProfileInputV2[] = [];
+  answer: () => Promise<StartProfileCalculationResult> = async () => ({ data: { startCalculateProfileV2: { succeeded: true } }, errors: [] });
+  callback: ProfileCalculationCallback | undefined;
+
+  override async startProfileCalculation(input: StartCalculateProfileInputV2): Promise<StartProfileCalculationResult> {
+    this.inputs.push(structuredClone(input));
+    return this.answer();
+  }
+  override subscribeToProfileCalculation(callback?: ProfileCalculationCallback): void {
+    this.callback = callback;
+  }
+}
+
+class FakeSession extends ISessionService {
+  credentials: () => Promise<undefined> = async () => undefined;
+  override getCredentials(): Promise<undefined> {
+    return this.credentials();
+  }
+}
+
+function setUp() {
+  const api = new FakeApi();
+  const settings = new FakeSettings();
+  const alert = vi.fn();
+  const session = new FakeSession();
+  const service = new PrintService(session, api, new ITemplateStorageService(), settings, new IUtils(), alert);
+  return { api, settings, alert, session, service };
+}
+
+async function state(promise: Promise<void>): Promise<string> {
+  const pending = Symbol();
+  const result = await Promise.race([
+    promise.then(() => 'resolved', (err) => `rejected:${String(err)}`),
+    new Promise((resolve) => setImmediate(() => resolve(pending))),
+  ]);
+  return result === pending ? 'pending' : (result as string);
+}
+
+function finishEvent(job: Job, succeeded: boolean, error: string | null = null) {
+  return { data: { onFinishCalculateProfileV2: { clientId: job.getClientId(), jobId: job.getJobId(), succeeded, error } } };
+}
+
+describe('PrintService hot-folder routing', () => {
+  it.each([
+    ['Brisa8-OBA', 'HF_Coated_OBA'],
+    ['brisa8-oba', 'HF_Coated_OBA'],
+    ['dunelo7-OBA', 'HF_Uncoated_OBA'],
+    ['BRISA8', 'HF_Coated'],
+    ['x-brisa8-matt', 'HF_Coated'],
+    ['dunelo2', 'HF_Uncoated'],
+    ['dunelo7-brisa8', 'HF_Uncoated_OBA'],
+    ['dunelo2-brisa8-oba', 'HF_Uncoated'],
+  ])('sends %j to %s', async (code, folder) => {
+    const { api, service } = setUp();
+    await service.printJob(makeJob({ proofMedia: code }));
+    expect(api.inputs[0].hotfolder).toBe(folder);
+  });
+
+  it('sends "" when the matching setting was never set', async () => {
+    const { api, settings, service } = setUp();
+    settings.coated = '';
+    await service.printJob(makeJob({ proofMedia: 'brisa8' }));
+    expect(api.inputs[0].hotfolder).toBe('');
+  });
+
+  it.each([['Velvet-300'], [''], [null]])('alerts once and sends nothing for the code %j', async (code) => {
+    const { api, alert, service } = setUp();
+    const job = makeJob({ proofMedia: code });
+    await expect(service.printJob(job)).rejects.toThrowError(HOTFOLDER_ALERT_MESSAGE);
+    expect(alert.mock.calls).toEqual([[HOTFOLDER_ALERT_MESSAGE]]);
+    expect(api.inputs).toEqual([]);
+    expect(await state(job.getJobSubmittedPromise())).toBe('pending');
+  });
+
+  it('fails only after the user has closed the alert', async () => {
+    const { service, api } = setUp();
+    let close!: () => void;
+    const order: string[] = [];
+    const withAlert = new PrintService(new FakeSession(), api, new ITemplateStorageService(), new FakeSettings(), new IUtils(), () => {
+      order.push('alert shown');
+      return new Promise<void>((resolve) => (close = resolve));
+    });
+    const printing = withAlert.printJob(makeJob({ proofMedia: 'none' })).catch(() => order.push('failed'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['alert shown']);
+    close();
+    await printing;
+    expect(order).toEqual(['alert shown', 'failed']);
+    expect(service).toBeDefined();
+  });
+});
+
+describe('PrintService input', () => {
+  it('builds every member of the input from the job, the template, the colour and the settings', async () => {
+    const { api, service } = setUp();
+    const job = makeJob({ adjustment: { L: 47, a: 60, b: 41 } });
+    await service.printJob(job);
+    expect(api.inputs[0]).toStrictEqual({
+      jobId: 'job-1',
+      clientId: 'client-1',
+      templateId: 'templates-bucket/density-en',
+      templateParams: [{ Key: '01#InkRef#Ink reference', Value: 'Warm Red' }],
+      templateType: 'DensityCard',
+      hotfolder: 'HF_Coated',
+      substrateId: 'substrate-1',
+      inkName: 'Warm Red',
+      inkSpectrum: SPECTRUM,
+      inkSpectrumStartNm: 380,
+      inkSpectrumIncrementNm: 10,
+      inkLab: { L: 48.2, a: 61.5, b: 39.9 },
+      inkAdjustmentLab: { L: 47, a: 60, b: 41 },
+      deltaEDensityShift: 2.5,
+      withVerification: true,
+      ignoreOutOfGamut: false,
+      copies: 3,
+    });
+  });
+
+  it('sends null for a missing adjustment and a default card, and leaves out a type never set', async () => {
+    const { api, service } = setUp();
+    const job = makeJob();
+    job.getPdfTemplate()._templateType = undefined;
+    job.getPdfTemplate().setDensityValue(null);
+    await service.printJob(job);
+    expect(api.inputs[0].inkAdjustmentLab).toBeNull();
+    expect(api.inputs[0].deltaEDensityShift).toBeNull();
+    expect('templateType' in api.inputs[0]).toBe(false);
+    expect('thirdpartyId' in api.inputs[0] || 'thirdpartyPayload' in api.inputs[0]).toBe(false);
+  });
+
+  it('reads the measure-and-improve switch at each print and carries the out-of-gamut state', async () => {
+    const { api, settings, service } = setUp();
+    const job = makeJob();
+    await service.printJob(job);
+    settings.measureImprovement = false;
+    job.setOutOfGamut(true);
+    job.setIgnoreOutOfGamut(true);
+    await service.printJob(job);
+    expect(api.inputs.map((input) => [input.withVerification, input.ignoreOutOfGamut])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(api.inputs[1].templateParams?.at(-1)?.Key).toBe('06#GamutWarning#Gamut Warning');
+  });
+
+  it('fails before sending when a part of the job is missing', async () => {
+    const { api, service } = setUp();
+    const job = makeJob();
+    job._cxfFile = null as never;
+    await expect(service.printJob(job)).rejects.toThrow();
+    expect(api.inputs).toEqual([]);
+    expect(await state(job.getJobSubmittedPromise())).toBe('pending');
+  });
+});
+
+describe('wholeCopies', () => {
+  it.each([
+    ['3', 3],
+    [' 12 ', 12],
+    ['999', 999],
+    ['2.5', 3],
+    ['2,5', 3],
+    ['0.2', 1],
+    ['998.1', 999],
+    ['1.0', 1],
+  ])('turns %j into %i', (text, copies) => {
+    expect(wholeCopies(text)).toBe(copies);
+  });
+
+  it.each([['0'], ['-2'], ['1000'], ['999.5'], ['abc'], ['3 cards'], [''], ['1e2']])('refuses %j', (text) => {
+    expect(() => wholeCopies(text)).toThrowError(/number of copies/);
+  });
+});
+
+describe('PrintService outcomes', () => {
+  it('keeps an accepted job and settles it from its finish events', async () => {
+    const { api, service } = setUp();
+    const job = makeJob();
+    expect(await service.printJob(job)).toBe(job);
+    service.setupFinishCalculateProfileSubscription();
+    await vi.waitFor(() => expect(api.callback).toBe(service._subscriptionCallback));
+    api.callback?.(finishEvent(makeJob({ jobId: 'other' }), true));
+    api.callback?.(new Error('stream broke'));
+    expect(service._jobList).toEqual([job]);
+    api.callback?.(finishEvent(job, true));
+    expect(service._jobList).toEqual([]);
+    expect(await state(job.getJobSubmittedPromise())).toBe('resolved');
+    api.callback?.(finishEvent(job, true));
+    expect(await state(job.getJobSubmittedPromise())).toBe('resolved');
+  });
+
+  it('rejects with the error text on a failure event and keeps the job listed', async () => {
+    const { api, service } = setUp();
+    service.setupFinishCalculateProfileSubscription();
+    await vi.waitFor(() => expect(api.callback).toBeDefined());
+    const job = makeJob();
+    await service.printJob(job);
+    const errorText = JSON.stringify({ type: 'ProfileCalculation', code: 'OUT_OF_GAMUT', message: 'm', payload: { deltaE: 3.4 } });
+    api.callback?.(finishEvent(job, false, errorText));
+    expect(await state(job.getJobSubmittedPromise())).toBe(`rejected:${errorText}`);
+    expect(service._jobList).toEqual([job]);
+  });
+
+  it('lists a resubmitted job twice and removes both entries with one success', async () => {
+    const { api, service } = setUp();
+    service.setupFinishCalculateProfileSubscription();
+    await vi.waitFor(() => expect(api.callback).toBeDefined());
+    const job = makeJob();
+    await service.printJob(job);
+    api.callback?.(finishEvent(job, false, '{"code":"OUT_OF_GAMUT"}'));
+    job.setOutOfGamut(true);
+    job.setIgnoreOutOfGamut(true);
+    job.resetJobSubmissionPromise();
+    job.setJobId('job-2');
+    await service.printJob(job);
+    expect(service._jobList).toEqual([job, job]);
+    api.callback?.(finishEvent(job, true));
+    expect(service._jobList).toEqual([]);
+    expect(await state(job.getJobSubmittedPromise())).toBe('resolved');
+  });
+
+  it.each([
+    ['the first GraphQL error with a message', new AppSyncError('GraphQL error', [{ message: 'Substrate unknown' }]), 'Substrate unknown'],
+    ['the error itself below GraphQL', new AppSyncError('Network error: Failed to fetch'), 'Network error: Failed to fetch'],
+    ['the error when the GraphQL error has no message', new AppSyncError('outer', [{ message: '' }]), 'outer'],
+  ])('fails a refused start with %s, keeping nothing', async (_name, refusal, message) => {
+    const { api, service } = setUp();
+    api.answer = async () => refusal;
+    const job = makeJob();
+    await expect(service.printJob(job)).rejects.toThrowError(message);
+    expect(service._jobList).toEqual([]);
+    expect(await state(job.getJobSubmittedPromise())).toBe('pending');
+  });
+
+  it('accepts a reply that carries GraphQL errors beside its data without looking into it', async () => {
+    const { api, service } = setUp();
+    api.answer = async () => ({ data: null, errors: [{ message: 'odd' }] });
+    const job = makeJob();
+    await expect(service.printJob(job)).resolves.toBe(job);
+  });
+
+  it('fails the job and the print when the re-authentication inside the start fails', async () => {
+    const { api, service } = setUp();
+    const failure = new Error('Incorrect username or password.');
+    api.answer = async () => {
+      throw failure;
+    };
+    const job = makeJob();
+    await expect(service.printJob(job)).rejects.toBe(failure);
+    await expect(job.getJobSubmittedPromise()).rejects.toBe(failure);
+  });
+
+  it('opens no subscription when the credentials cannot be fetched', async () => {
+    const { api, session, service } = setUp();
+    session.credentials = async () => {
+      throw new Error('connection refused');
+    };
+    service.setupFinishCalculateProfileSubscription();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(api.callback).toBeUndefined();
+  });
+});

@@ -1,0 +1,148 @@
+import type {
+  FinishCalculateProfileV2,
+  LabInput,
+  StartCalculateProfileInputV2,
+} from '../../graphql/records';
+import type { Lab } from '../models/Lab';
+import type { Job } from '../models/Job';
+import { AppSyncError } from '../lib/aws';
+import type { IConfigurationService } from './interfaces/IConfigurationService';
+import { IPrintService } from './interfaces/IPrintService';
+import type { IRemoteApiService } from './interfaces/IRemoteApiService';
+import type { ISessionService } from './interfaces/ISessionService';
+import type { ITemplateStorageService } from './interfaces/ITemplateStorageService';
+import type { IUtils } from './interfaces/IUtils';
+
+export const HOTFOLDER_ALERT_MESSAGE = 'Could not assign to Hotfolder';
+
+/** Shows a modal alert and completes once the user has closed it. */
+export type ModalAlert = (message: string) => void | Promise<void>;
+
+const MAX_COPIES = 999;
+
+/** Turns jobs into profile calculations and settles each job from its finish event. */
+export class PrintService extends IPrintService {
+  _jobList: Job[] = [];
+  readonly _subscriptionCallback = (delivery: unknown): void => this._onDelivery(delivery);
+
+  constructor(
+    readonly _sessionService: ISessionService,
+    readonly _remoteApiService: IRemoteApiService,
+    readonly _templateStorageService: ITemplateStorageService,
+    readonly _config: IConfigurationService,
+    readonly _utils: IUtils,
+    private readonly _alert: ModalAlert = (message) => globalThis.alert(message),
+  ) {
+    super();
+  }
+
+  override setupFinishCalculateProfileSubscription(): void {
+    this._sessionService.getCredentials().then(
+      () => this._remoteApiService.subscribeToProfileCalculation(this._subscriptionCallback),
+      // Without credentials there is nothing to subscribe with; the next sign-in tries again.
+      () => undefined,
+    );
+  }
+
+  _findLocalJobById(jobId: string): Job | undefined {
+    return this._jobList.find((job) => job.getJobId() === jobId);
+  }
+
+  _deleteLocalJobById(jobId: string): void {
+    this._jobList = this._jobList.filter((job) => job.getJobId() !== jobId);
+  }
+
+  /** The hot folder of the substrate's class, chosen from its proof-media code; the first matching rule wins. */
+  async _determineHotfolderPathBySubstrateName(substrateProofMedia: string | null | undefined): Promise<string> {
+    const code = (substrateProofMedia ?? '').toLowerCase();
+    if (code) {
+      if (code.includes('dunelo7')) return this._config.getTsHotfolderPathUncoatedOBA();
+      if (code.includes('dunelo2')) return this._config.getTsHotfolderPathUncoated();
+      if (code.includes('brisa8-oba')) return this._config.getTsHotfolderPathCoatedOBA();
+      if (code.includes('brisa8')) return this._config.getTsHotfolderPathCoated();
+    }
+    await this._alert(HOTFOLDER_ALERT_MESSAGE);
+    throw new Error(HOTFOLDER_ALERT_MESSAGE);
+  }
+
+  override async printJob(job: Job): Promise<Job> {
+    const input = await this._buildInput(job);
+    let result;
+    try {
+      result = await this._remoteApiService.startProfileCalculation(input);
+    } catch (error) {
+      // Only a failed re-authentication gets here: the job cannot go out at all.
+      job.callJobSubmittedReject(error);
+      throw error;
+    }
+    if (result instanceof AppSyncError) {
+      const first = result.graphQLErrors[0];
+      // The first GraphQL error as an ordinary error, so that the order form can show its message.
+      throw first?.message ? new Error(first.message, { cause: first }) : result;
+    }
+    this._jobList.push(job);
+    return job;
+  }
+
+  /** The mutation input, member by member; any missing part fails here, before anything is sent. */
+  async _buildInput(job: Job): Promise<StartCalculateProfileInputV2> {
+    const template = job.getPdfTemplate();
+    const cxf = job.getCxfFile();
+    const input: Record<string, unknown> = {};
+    input.jobId = job.getJobId();
+    input.clientId = job.getClientId();
+    input.templateId = template.getIdentifier();
+    input.templateParams = job.getPdfTemplateMetaDataFields();
+    input.templateType = template.getTemplateType();
+    input.hotfolder = await this._determineHotfolderPathBySubstrateName(job.getSubstrateProofMedia());
+    input.substrateId = job.getSubstrateIdentifier();
+    input.inkName = cxf.getColorName();
+    input.inkSpectrum = cxf.getSpectrumValue();
+    input.inkSpectrumStartNm = cxf.getStartWl();
+    input.inkSpectrumIncrementNm = cxf.getIncrement();
+    input.inkLab = labRecord(cxf.getLab());
+    input.inkAdjustmentLab = labRecord(cxf.getInkAdjustmentLab());
+    input.deltaEDensityShift = template.getDensityValue();
+    input.withVerification = this._config.getMeasureImprovementCheck();
+    input.ignoreOutOfGamut = job.shouldIgnoreOutOfGamut();
+    input.copies = wholeCopies(job.getCopyAmount());
+    // A member never set is left out; null travels as null.
+    for (const key of Object.keys(input)) if (input[key] === undefined) delete input[key];
+    return input as unknown as StartCalculateProfileInputV2;
+  }
+
+  private _onDelivery(delivery: unknown): void {
+    const event = (delivery as { data?: { onFinishCalculateProfileV2?: FinishCalculateProfileV2 | null } } | null)?.data
+      ?.onFinishCalculateProfileV2;
+    // A subscription error comes without data and is left to the subscription's own report.
+    if (!event) return;
+    const job = this._findLocalJobById(event.jobId);
+    if (!job) return;
+    if (event.succeeded) {
+      this._deleteLocalJobById(event.jobId);
+      job.callJobSubmittedResolve();
+    } else {
+      job.callJobSubmittedReject(event.error);
+    }
+  }
+}
+
+/** Only the three members travel, whatever else the record carries. */
+function labRecord(lab: Lab | null | undefined): LabInput | null | undefined {
+  if (lab === null || lab === undefined) return lab;
+  return { L: lab.L, a: lab.a, b: lab.b };
+}
+
+/**
+ * The copies as a whole number. The form admits any number above 0 up to 999, with a decimal
+ * point or comma; a fraction is rounded up, so that the user never gets fewer cards than asked.
+ */
+export function wholeCopies(copyAmount: string | number | null | undefined): number {
+  const text = String(copyAmount ?? '').trim().replace(',', '.');
+  const value = /^\+?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : Number.NaN;
+  const copies = Math.ceil(value);
+  if (!Number.isFinite(value) || copies < 1 || copies > MAX_COPIES) {
+    throw new Error(`The number of copies "${String(copyAmount)}" is not a number from 1 to ${MAX_COPIES}.`);
+  }
+  return copies;
+}
