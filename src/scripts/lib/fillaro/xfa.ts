@@ -44,7 +44,7 @@ function xfa_text(value: FieldValue, lib: LexavoLib): string {
 /** Puts the i-th value of each name into the i-th element of that tag name. */
 export function fill_datasets(lib: LexavoLib, text: string, fields: FieldValues): string {
   const swapped = text.replace(/\n(\/?>)/g, '$1\n');
-  const xml = new DOMParser({ onError: xml_error }).parseFromString(swapped, 'text/xml');
+  const xml = parse_xml(swapped);
   for (const [name, values] of fields) {
     const elements = xml.getElementsByTagName(name);
     for (let i = 0; i < elements.length && i < values.length; i++) {
@@ -58,6 +58,20 @@ export function fill_datasets(lib: LexavoLib, text: string, fields: FieldValues)
   return new XMLSerializer().serializeToString(xml);
 }
 
-function xml_error(level: string, message: string): void {
-  if (level !== 'warning') throw new Error('XFA datasets are not well-formed XML: ' + message);
+/** Parses the datasets; the parser's first error (it stops at a fatal one) becomes the message. */
+function parse_xml(text: string): Document {
+  const errors: string[] = [];
+  const fail = (detail: string) => new Error('XFA datasets are not well-formed XML: ' + detail);
+  let xml: Document;
+  try {
+    xml = new DOMParser({
+      onError: (level, message) => {
+        if (level !== 'warning') errors.push(message);
+      },
+    }).parseFromString(text, 'text/xml') as unknown as Document;
+  } catch (e) {
+    throw fail(errors[0] ?? (e instanceof Error ? e.message : String(e)));
+  }
+  if (errors.length > 0) throw fail(errors[0]);
+  return xml;
 }

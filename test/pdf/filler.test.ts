@@ -1,0 +1,332 @@
+import { describe, expect, it } from 'vitest';
+import * as lexavo from '../../src/scripts/lib/lexavo';
+import { Dict, Name, parse, Ref, Stream, type PDFValue } from '../../src/scripts/lib/lexavo';
+import * as fillaro_module from '../../src/scripts/lib/fillaro';
+import { fillaro, list_fields, transform, type FieldValuesInput } from '../../src/scripts/lib/fillaro';
+import { FIRST_FIELD, form_pdf, widget, type FormOptions } from './form_builder';
+import { latin1, message_of } from './pdf_builder';
+
+interface Filled {
+  template: Uint8Array;
+  out: Uint8Array;
+  /** Everything the update appended, as text. */
+  update: string;
+  doc: lexavo.PDFDocument;
+  field(i: number): Dict;
+  get(ref: PDFValue): PDFValue;
+}
+
+function fill(fields: string[], values: FieldValuesInput, options?: FormOptions): Filled {
+  const template = form_pdf(fields, options);
+  const out = transform(template, values);
+  const doc = parse(out);
+  return {
+    template,
+    out,
+    update: latin1(out.subarray(template.length)),
+    doc,
+    field: (i) => doc.fetch(new Ref(FIRST_FIELD + i, 0)) as Dict,
+    get: (ref) => doc.fetch(ref),
+  };
+}
+
+const name_of = (value: PDFValue | undefined) => (value instanceof Name ? value.name : value);
+
+describe('matching field values to fields', () => {
+  it.each<[string, FieldValuesInput, unknown]>([
+    ['the first value for the plain name', { Field: ['x', 'y'] }, 'x'],
+    ['no value when the list is empty', { Field: [] }, 'old'],
+    ['no value when the name is absent', { Other: ['x'] }, 'old'],
+  ])('%s', (_, values, expected) => {
+    expect(fill([widget('Tx', 'Field', '/V (old)')], values).field(0).get('V')).toBe(expected);
+  });
+
+  it('gives Name[i] the i-th value, and Name[01] none', () => {
+    const fields = ['Field', 'Field[1]', 'Field[01]', 'Field[2]', 'Field[0]'].map((t) => widget('Tx', t, '/V (old)'));
+    const filled = fill(fields, { Field: ['zero', 'one', undefined] });
+    expect([0, 1, 2, 3, 4].map((i) => filled.field(i).get('V'))).toEqual(['zero', 'one', 'old', 'old', 'zero']);
+  });
+
+  it('matches an exact indexed name before its base name', () => {
+    const filled = fill([widget('Tx', 'A[1]')], { 'A[1]': ['exact'], A: ['a0', 'a1'] });
+    expect(filled.field(0).get('V')).toBe('exact');
+  });
+
+  it('matches a name written as UTF-16', () => {
+    const t = '<FEFF0047007200F600DF0065>';
+    const field = `<< /Type /Annot /FT /Tx /T ${t} /Rect [0 0 50 20] >>`;
+    expect(fill([field], { Größe: ['big'] }).field(0).get('V')).toBe('big');
+  });
+
+  it('leaves an empty base name to a field named only by an index', () => {
+    expect(fill([widget('Tx', '[1]')], { '': ['a', 'b'] }).field(0).get('V')).toBe('b');
+  });
+});
+
+describe('text fields', () => {
+  const field = widget('Tx', 'Field', '/DA (/Helv 12 Tf 0 g) /AP << /N 99 0 R >>');
+
+  it('draws an appearance from /Rect and /DA and refers to it from /AP', () => {
+    const filled = fill([field], { Field: ['Grün'] });
+    const node = filled.field(0);
+    expect(node.get('V')).toBe('Grün');
+    const ap = node.get('AP') as Dict;
+    expect([...ap.map.keys()]).toEqual(['N']);
+    const stream = filled.get(ap.get('N') as PDFValue) as Stream;
+    expect(latin1(stream.content as Uint8Array)).toBe(
+      '/Tx BMC\nq\n1 1 200 20 re\nW\nn\nBT\n/Helv 12 Tf\n0 g\n2 6.5 Td\n(Gr\\374n) Tj\nET\nQ\nEMC\n',
+    );
+    expect([...stream.map.keys()]).toEqual(['BBox', 'Subtype', 'Type', 'FormType', 'Matrix', 'Resources', 'Length']);
+    expect(stream.map.get('BBox')).toEqual([0, 0, 200, 20]);
+    expect(stream.map.get('Matrix')).toEqual([1, 0, 0, 1, 0, 0]);
+    const font = ((stream.map.get('Resources') as Dict).get('Font') as Dict).get('Helv') as Ref;
+    expect([font.num, font.gen]).toEqual([5, 0]);
+    expect(filled.update).toMatch(/\n\/Length \d+\n>>\nstream\n\/Tx BMC/);
+    expect(filled.update.indexOf('/Tx BMC')).toBeLessThan(filled.update.indexOf(`${FIRST_FIELD} 0 obj`));
+  });
+
+  it.each<[string, string | number, string]>([
+    ['the empty text', '', '/V ()'],
+    ['the number 0', 0, '/V (0)'],
+  ])('keeps the old /AP for %s', (_, value, written) => {
+    const filled = fill([field], { Field: [value] });
+    expect(filled.update).toContain(written);
+    expect((filled.field(0).get('AP') as Dict).get('N')).toEqual(new Ref(99, 0));
+    expect(filled.update).not.toContain('/Tx BMC');
+  });
+
+  it.each<[string, string | number | boolean, string, string]>([
+    ['a closing parenthesis', 'a)b', '(a\\)b) Tj', '/V (a\\)b)'],
+    ['a backslash', 'a\\b', '(a\\\\b) Tj', '/V (a\\\\b)'],
+    ['a number', 2.5, '(2.5) Tj', '/V (2.5)'],
+    ['true', true, '(true) Tj', '/V (true)'],
+    ['a character above 255', 'a€', '(a?) Tj', '/V (\xfe\xff\x00a\x20\xac)'],
+  ])('writes %s into the content and /V', (_, value, content, v) => {
+    const filled = fill([field], { Field: [value] });
+    expect(filled.update).toContain(content);
+    expect(filled.update).toContain(v);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['no /DA draws with /Helv at 9', '', '/Helv 9 Tf', 'Helv'],
+    ['a /DA that sets the colour first still finds the font', '/DA (0 g /Helv 11 Tf)', '/Helv 11 Tf', 'Helv'],
+    ['size 0 is fitted to the height', '/DA (/Helv 0 Tf 0 g)', '/Helv 12 Tf', 'Helv'],
+    ['a font missing from /DR gets Helvetica', '/DA (/Cour 10 Tf 0 g)', '/Cour 10 Tf', 'Cour'],
+  ])('%s', (_, da, tf, resource) => {
+    const filled = fill([widget('Tx', 'Field', da)], { Field: ['v'] });
+    expect(filled.update).toContain(`\nBT\n${tf}\n`);
+    const stream = filled.get((filled.field(0).get('AP') as Dict).get('N') as PDFValue) as Stream;
+    const font = ((stream.map.get('Resources') as Dict).get('Font') as Dict).get(resource);
+    if (resource === 'Helv') expect(font).toEqual(new Ref(5, 0));
+    else expect(name_of((font as Dict).get('BaseFont'))).toBe('Helvetica');
+  });
+
+  it('fails clearly on a text field without a usable /Rect', () => {
+    const bad = '<< /Type /Annot /FT /Tx /T (Field) >>';
+    expect(message_of(() => transform(form_pdf([bad]), { Field: ['v'] }))).toBe('Text field has no valid /Rect: undefined');
+  });
+});
+
+describe('check boxes, choices, signatures and other types', () => {
+  it.each<[string | number | boolean, string]>([
+    ['x', 'Yes'],
+    ['false', 'Yes'],
+    [true, 'Yes'],
+    [1, 'Yes'],
+    [false, 'Off'],
+    [0, 'Off'],
+    ['', 'Off'],
+    [Number.NaN, 'Off'],
+  ])('a check box given %j becomes %s', (value, state) => {
+    const node = fill([widget('Btn', 'Box', '/AS /Off')], { Box: [value] }).field(0);
+    expect(['DV', 'V', 'AS'].map((k) => name_of(node.get(k)))).toEqual([state, state, state]);
+    expect([...node.map.keys()].slice(-3)).toEqual(['AS', 'DV', 'V']);
+  });
+
+  it.each<[string, string, string]>([
+    ['its own on-state name', '/AP << /N << /On 8 0 R /Off 9 0 R >> >>', 'On'],
+    ['an on-state listed after Off', '/AP << /N << /Off 9 0 R /Ja 8 0 R >> >>', 'Ja'],
+    ['Yes when the appearance names no on-state', '/AP << /N 8 0 R >>', 'Yes'],
+  ])('a check box turned on takes %s', (_, ap, state) => {
+    const node = fill([widget('Btn', 'Box', ap)], { Box: [true] }, { extra_objects: [[8, '<< >>'], [9, '<< >>']] }).field(0);
+    expect(name_of(node.get('AS'))).toBe(state);
+    const off = fill([widget('Btn', 'Box', ap)], { Box: [false] }, { extra_objects: [[8, '<< >>'], [9, '<< >>']] }).field(0);
+    expect(name_of(off.get('AS'))).toBe('Off');
+  });
+
+  it('sets a choice field\'s /V to the value text', () => {
+    const filled = fill([widget('Ch', 'Colour', '/Opt [(Cyan) (Magenta)]'), widget('Ch', 'Size')], { Colour: ['Magenta'], Size: [3] });
+    expect([filled.field(0).get('V'), filled.field(1).get('V')]).toEqual(['Magenta', '3']);
+  });
+
+  it('leaves a signature field alone even when its name has a value', () => {
+    const filled = fill([widget('Sig', 'Signature')], { Signature: ['x'] });
+    expect(filled.update).not.toContain(`${FIRST_FIELD} 0 obj`);
+  });
+
+  it('fails on a field type it does not know', () => {
+    expect(message_of(() => transform(form_pdf([widget('Foo', 'F')]), { F: ['x'] }))).toBe('Unsupported input type Foo');
+    expect(transform(form_pdf([widget('Foo', 'F')]), { G: ['x'] })).toBeInstanceOf(Uint8Array);
+  });
+
+  it('takes the type a widget inherits from its parent field', () => {
+    const kid = `<< /Type /Annot /T (Kid) /Parent ${FIRST_FIELD} 0 R /Rect [0 0 10 10] >>`;
+    const parent = `<< /FT /Btn /T (Parent) /Kids [${FIRST_FIELD + 1} 0 R] >>`;
+    const filled = fill([parent, kid], { Kid: [true], Parent: [true] }, { top_fields: [FIRST_FIELD] });
+    expect(name_of(filled.field(1).get('V'))).toBe('Yes');
+    expect(filled.field(0).get('V')).toBeUndefined();
+  });
+});
+
+describe('visiting the fields', () => {
+  it('passes kids with /Type /Annot and /T on, breadth first, and never the parent itself', () => {
+    const parent = `<< /FT /Tx /T (Parent) /Kids [${FIRST_FIELD + 1} 0 R ${FIRST_FIELD + 2} 0 R] >>`;
+    const filled = fill(
+      [parent, widget('Tx', 'Child'), `<< /FT /Tx /T (NotAnnot) /Rect [0 0 9 9] >>`],
+      { Parent: ['p'], Child: ['c'], NotAnnot: ['n'] },
+      { top_fields: [FIRST_FIELD] },
+    );
+    expect([0, 1, 2].map((i) => filled.field(i).get('V'))).toEqual([undefined, 'c', undefined]);
+  });
+
+  it('visits a field that lists itself among its kids only once', () => {
+    const looping = `<< /FT /Tx /T (Loop) /Kids [${FIRST_FIELD} 0 R ${FIRST_FIELD + 1} 0 R] >>`;
+    const filled = fill([looping, widget('Tx', 'Child')], { Child: ['c'] }, { top_fields: [FIRST_FIELD] });
+    expect(filled.field(1).get('V')).toBe('c');
+  });
+
+  it('searches the pages when the document has no AcroForm', () => {
+    const filled = fill([widget('Tx', 'Field')], { Field: ['found'] }, { acroform: 'none' });
+    expect(filled.field(0).get('V')).toBe('found');
+    expect(filled.update).not.toContain('NeedAppearances');
+    expect(list_fields(filled.template)).toEqual(new Map([['Field', [{ type: 'string' }]]]));
+  });
+
+  it('requires a page\'s /Annots to be a reference when there is no AcroForm', () => {
+    const template = form_pdf([widget('Tx', 'F')], { acroform: 'none', annots: 'inline' });
+    expect(message_of(() => transform(template, { F: ['x'] }))).toBe('Assertion failed');
+  });
+});
+
+describe('the AcroForm and the update', () => {
+  it('sets /NeedAppearances on an AcroForm held by reference, even when nothing matched', () => {
+    const filled = fill([widget('Tx', 'Field')], { Nothing: ['x'] });
+    expect(filled.update.startsWith('4 0 obj\n')).toBe(true);
+    expect((filled.get(new Ref(4, 0)) as Dict).get('NeedAppearances')).toBe(true);
+    expect(filled.update).toMatch(/xref\r\n0 \d+\r\n/);
+  });
+
+  it('rewrites the whole catalog under generation 0 when the AcroForm is inline', () => {
+    const filled = fill([widget('Tx', 'Field')], { Field: ['x'] }, { acroform: 'inline' });
+    expect(filled.update).toContain('1 0 obj\n<<\n/Type /Catalog\n/Pages 2 0 R\n/AcroForm <<\n/Fields [ 10 0 R ]');
+    expect((filled.doc.acroForm as Dict).get('NeedAppearances')).toBe(true);
+  });
+
+  it('keeps the file as an exact prefix and appends objects, table and startxref as laid out', () => {
+    const filled = fill([widget('Tx', 'Field')], { Field: ['x'] }, { eof: '%%EOF' });
+    expect(Buffer.from(filled.out.subarray(0, filled.template.length)).equals(Buffer.from(filled.template))).toBe(true);
+    expect(latin1(filled.template).endsWith('%%EOF')).toBe(true);
+    expect(filled.update.startsWith('11 0 obj\n')).toBe(true);
+    const x = filled.update.indexOf('xref\r\n') + filled.template.length;
+    expect(filled.update.endsWith(`\r\nstartxref\r\n${x}\r\n%%EOF\r\n`)).toBe(true);
+    expect(filled.doc.startXRef).toBe(x);
+    expect(filled.doc.xref_type).toBe('table');
+  });
+
+  it('fills a filled file again', () => {
+    const first = fill([widget('Tx', 'Field')], { Field: ['one'] });
+    const second = parse(transform(first.out, { Field: ['two'] }));
+    expect((second.fetch(new Ref(FIRST_FIELD, 0)) as Dict).get('V')).toBe('two');
+  });
+
+  it('refuses a file whose startxref is 0', () => {
+    const template = latin1(form_pdf([widget('Tx', 'F')]));
+    const at = template.indexOf('xref\n');
+    const moved = template.slice(0, at) + template.slice(at).replace(/startxref\n\d+/, 'startxref\n0');
+    expect(message_of(() => transform(Buffer.from(moved, 'latin1'), {}))).toMatch(/^(Assertion failed|Missing object ID: )/);
+  });
+});
+
+describe('XFA datasets', () => {
+  const DATASETS = '<xfa:datasets xmlns:xfa="http://www.xfa.org/schema/xfa-data/1.0/"><xfa:data><f><Field>a</Field><Field>b</Field><Box\n/><Keep>k</Keep></f></xfa:data></xfa:datasets>';
+  const xfa_options = (xfa: string, data = DATASETS): FormOptions => ({
+    acroform_extra: `/XFA ${xfa}`,
+    extra_streams: [[8, '', data]],
+  });
+
+  function datasets_text(filled: Filled): string {
+    const form = filled.doc.acroForm as Dict;
+    const xfa = form.get('XFA') as PDFValue[];
+    const stream = filled.get(xfa[xfa.indexOf('datasets') + 1]) as Stream;
+    return new TextDecoder().decode(stream.content);
+  }
+
+  it('fills the i-th element of a name with the i-th value, booleans as 1 and 0', () => {
+    const filled = fill([widget('Tx', 'Field')], { Field: ['new'], Box: [true] }, xfa_options('[(datasets) 8 0 R]'));
+    const text = datasets_text(filled);
+    expect(text).toContain('<Field>new</Field><Field>b</Field><Box>1</Box>');
+    expect(text).toContain('<Keep>k</Keep>');
+    expect(filled.update).toMatch(/8 0 obj\n<<\n\/Length \d+\n\/Filter \[ \/FlateDecode \]\n>>\nstream\n/);
+  });
+
+  it('rewrites the datasets even when no value applies', () => {
+    const filled = fill([widget('Tx', 'Field')], {}, xfa_options('[(template) 9 0 R (datasets) 8 0 R]'));
+    expect(filled.update).toContain('8 0 obj\n');
+    expect(datasets_text(filled)).toContain('<Field>a</Field>');
+  });
+
+  it('handles the values as a Map in their order', () => {
+    const values = new Map([['Field', ['m0', 'm1']]]);
+    expect(datasets_text(fill([widget('Tx', 'Field')], values, xfa_options('[(datasets) 8 0 R]')))).toContain(
+      '<Field>m0</Field><Field>m1</Field>',
+    );
+  });
+
+  it.each<[string, FormOptions, string]>([
+    ['no datasets section', xfa_options('[(template) 8 0 R]'), 'Assertion failed'],
+    ['a datasets element that is no stream', { acroform_extra: '/XFA [(datasets) 8 0 R]', extra_objects: [[8, '<< >>']] }, 'XFA section node should be a stream'],
+    ['datasets that are not well-formed', xfa_options('[(datasets) 8 0 R]', '<a><b></a>'), ''],
+  ])('fails on %s', (_, options, message) => {
+    const run = () => transform(form_pdf([widget('Tx', 'Field')], options), { Field: ['x'] });
+    if (message) expect(message_of(run)).toBe(message);
+    else expect(message_of(run)).toMatch(/^XFA datasets are not well-formed XML: /);
+  });
+});
+
+describe('listing fields', () => {
+  it('lists types and options by base name and index', () => {
+    const fields = [
+      widget('Tx', 'Name'),
+      widget('Tx', 'Code[2]'),
+      widget('Tx', 'Code[01]'),
+      widget('Btn', 'Agree'),
+      widget('Ch', 'Colour', '/Opt [(Cyan) [(m) (Magenta)]]'),
+      widget('Ch', 'Empty'),
+      widget('Sig', 'Signature'),
+      widget('Tx', '[3]'),
+      widget('Tx', 'Name'),
+    ];
+    const list = list_fields(form_pdf(fields));
+    expect([...list.keys()]).toEqual(['Name', 'Code', 'Agree', 'Colour', 'Empty', '[3]']);
+    expect(list.get('Code')).toEqual([undefined, { type: 'string' }, { type: 'string' }]);
+    expect(list.get('Colour')).toEqual([{ type: 'select', options: ['Cyan', ['m', 'Magenta']] }]);
+    expect(list.get('Empty')).toEqual([{ type: 'select', options: [] }]);
+    expect(list.get('Agree')).toEqual([{ type: 'boolean' }]);
+    expect(list.get('[3]')).toEqual([{ type: 'string' }]);
+  });
+
+  it('fails on any field of a type it does not know', () => {
+    expect(message_of(() => list_fields(form_pdf([widget('Foo', 'F')])))).toBe('Unsupported input type Foo');
+  });
+});
+
+describe('the factory', () => {
+  it('makes fillers over a given reader that do what the module functions do', () => {
+    const template = form_pdf([widget('Tx', 'Field')]);
+    const own = fillaro(lexavo);
+    expect(Buffer.from(own.transform(template, { Field: ['x'] }))).toEqual(Buffer.from(fillaro.transform(template, { Field: ['x'] })));
+    expect(own._serialize_str('é')).toBe('(\xfe\xff\x00\xe9)');
+    expect(own._decode_str('\xfe\xff\x00A\x01')).toBe('A\u0100');
+    expect(fillaro_module._decode_str('plain')).toBe('plain');
+  });
+});
