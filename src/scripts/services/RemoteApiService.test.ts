@@ -1,0 +1,216 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { GraphQLReply } from '../../graphql/records';
+import { setStageForTests } from '../config/Stage';
+import { AppSyncError, type AppSyncClient, type SubscriptionObserver } from '../lib/aws';
+import { EventBus } from './EventBus';
+import { ISessionService } from './interfaces/ISessionService';
+import { MISSING_CALLBACK_MESSAGE, RemoteApiService } from './RemoteApiService';
+
+class FakeSession extends ISessionService {
+  reAuthentications = 0;
+  reAuthenticateFails: Error | undefined;
+  constructor(private readonly bus: EventBus) {
+    super();
+  }
+  override async reAuthenticate(): Promise<void> {
+    this.reAuthentications += 1;
+    if (this.reAuthenticateFails) throw this.reAuthenticateFails;
+    this.bus.emit('SESSION_REFRESH');
+  }
+  override getClientId(): string {
+    return 'client-7';
+  }
+  override async getCredentials() {
+    return undefined;
+  }
+}
+
+/** Stands in for the AppSync client: answers from a queue and records the subscriptions. */
+class FakeClient {
+  readonly sent: string[] = [];
+  answers: (() => unknown)[] = [];
+  readonly streams: { observer: SubscriptionObserver; closed: boolean; variables: unknown }[] = [];
+
+  async query<T>(operation: { query: string }): Promise<GraphQLReply<T>> {
+    return this.answer(operation) as GraphQLReply<T>;
+  }
+  async mutate<T>(operation: { query: string }): Promise<GraphQLReply<T>> {
+    return this.answer(operation) as GraphQLReply<T>;
+  }
+  subscribe(operation: { variables?: unknown }, observer: SubscriptionObserver) {
+    const stream = { observer, closed: false, variables: operation.variables };
+    this.streams.push(stream);
+    return { unsubscribe: () => void (stream.closed = true) };
+  }
+  private answer(operation: { query: string }): unknown {
+    this.sent.push(operation.query.includes('mutation') ? 'mutation' : 'query');
+    const next = this.answers.shift();
+    if (!next) throw new Error('no answer queued');
+    return next();
+  }
+}
+
+function setUp() {
+  const bus = new EventBus();
+  const session = new FakeSession(bus);
+  const service = new RemoteApiService(session, bus);
+  const client = new FakeClient();
+  service._client = client as unknown as AppSyncClient;
+  return { bus, session, service, client };
+}
+
+/** A service whose subscription is open, as after the print service's set-up. */
+function setUpSubscribed() {
+  const parts = setUp();
+  parts.service.subscribeToProfileCalculation(() => undefined);
+  return parts;
+}
+
+const refuse = (message: string) => () => {
+  throw new AppSyncError(message);
+};
+const ok = () => ({ data: { startCalculateProfileV2: { succeeded: true } }, errors: [] });
+
+afterEach(() => {
+  setStageForTests(undefined);
+  vi.restoreAllMocks();
+});
+
+describe('RemoteApiService.startProfileCalculation', () => {
+  it.each([
+    ['Network error: Response not successful: Received status code 401', 1],
+    ['Request failed: status code 403 from the API', 1],
+    ['UNAUTHORIZED', 1],
+    ['GraphQL: UnauthorizedException happened', 1],
+    ['Network error: Response not successful: Received status code 500', 0],
+    ['Network error: Failed to fetch', 0],
+  ])('for %j re-authenticates %i time(s)', async (message, reAuthentications) => {
+    const { session, service, client } = setUpSubscribed();
+    client.answers = [refuse(message), ok];
+    const result = await service.startProfileCalculation({} as never);
+    expect(session.reAuthentications).toBe(reAuthentications);
+    expect(client.sent).toHaveLength(1 + reAuthentications);
+    if (reAuthentications) expect(result).toEqual(ok());
+    else expect(result).toBeInstanceOf(AppSyncError);
+  });
+
+  it('hands back the second refusal as the result, after exactly two mutations', async () => {
+    const { service, client } = setUpSubscribed();
+    client.answers = [refuse('status code 401'), refuse('status code 403')];
+    const result = await service.startProfileCalculation({} as never);
+    expect((result as AppSyncError).message).toBe('status code 403');
+    expect(client.sent).toEqual(['mutation', 'mutation']);
+  });
+
+  it('returns a reply with GraphQL errors and no data unchanged, without re-authenticating', async () => {
+    const { session, service, client } = setUp();
+    const reply = { data: null, errors: [{ message: 'Unauthorized field' }] };
+    client.answers = [() => reply];
+    expect(await service.startProfileCalculation({} as never)).toBe(reply);
+    expect(session.reAuthentications).toBe(0);
+  });
+
+  it('fails with the failure of the re-authentication and sends no second mutation', async () => {
+    const { session, service, client } = setUp();
+    session.reAuthenticateFails = new Error('Incorrect username or password.');
+    client.answers = [refuse('status code 401')];
+    await expect(service.startProfileCalculation({} as never)).rejects.toBe(session.reAuthenticateFails);
+    expect(client.sent).toEqual(['mutation']);
+  });
+
+  it('renews the subscription during the retry, before the second attempt', async () => {
+    const { service, client } = setUpSubscribed();
+    client.answers = [refuse('status code 401'), () => {
+      expect(client.streams.map((s) => s.closed)).toEqual([true, false]);
+      return ok();
+    }];
+    await service.startProfileCalculation({} as never);
+    expect(client.streams).toHaveLength(2);
+  });
+});
+
+describe('RemoteApiService queries', () => {
+  it.each([
+    ['substrateFromCloud', 'listSubstrates', 'Error while fetching substrate list.'],
+    ['getTemplatesFromCloud', 'listTemplates', 'Error while fetching Templates list.'],
+  ] as const)('%s returns the items, also beside GraphQL errors, and warns twice on a failure', async (operation, field, warning) => {
+    const { service, client } = setUp();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const items = [{ id: '1' }];
+    client.answers = [() => ({ data: { [field]: { items } }, errors: [{ message: 'partial' }] })];
+    expect(await service[operation]()).toBe(items);
+    const failure = new AppSyncError('Network error: Failed to fetch');
+    client.answers = [() => { throw failure; }];
+    await expect(service[operation]()).rejects.toBe(failure);
+    client.answers = [() => ({ data: null, errors: [{ message: 'denied' }] })];
+    await expect(service[operation]()).rejects.toThrow(/no list/);
+    expect(warn.mock.calls.slice(0, 2)).toEqual([[warning], [failure]]);
+    expect(warn).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    ['Prod', 0],
+    ['Dev', 1],
+  ])('writes the reply lines only outside Prod (stage %s)', async (stage, lines) => {
+    setStageForTests(stage);
+    const { service, client } = setUp();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const data = { listSubstrates: { items: [] } };
+    client.answers = [() => ({ data, errors: [] })];
+    await service.substrateFromCloud();
+    expect(log.mock.calls).toEqual(lines ? [['Response substrate list: ', data]] : []);
+  });
+});
+
+describe('RemoteApiService subscription', () => {
+  it('fails at once without a callback and with none stored', () => {
+    const { service, client } = setUp();
+    expect(() => service.subscribeToProfileCalculation()).toThrowError(MISSING_CALLBACK_MESSAGE);
+    expect(client.streams).toEqual([]);
+    expect(MISSING_CALLBACK_MESSAGE).toBe(
+      'Could not initialize subscription for "onFinishCalculateProfileV2". Subscription Callback is not set in RemoteApiService.',
+    );
+  });
+
+  it('makes a "SESSION_REFRESH" before any callback fail for its emitter, with nothing stored', () => {
+    const { bus, service } = setUp();
+    expect(() => bus.emit('SESSION_REFRESH')).toThrowError(MISSING_CALLBACK_MESSAGE);
+    expect(service._finishCalculateProfileSubscriptions.size).toBe(0);
+  });
+
+  it('subscribes with the client id, keeps the callback and renews the stream on "SESSION_REFRESH"', () => {
+    const { bus, service, client } = setUp();
+    const callback = vi.fn();
+    service.subscribeToProfileCalculation(callback);
+    service.subscribeToProfileCalculation();
+    expect(client.streams.map((s) => s.variables)).toEqual([{ clientId: 'client-7' }, { clientId: 'client-7' }]);
+    // The first stream was replaced without being closed.
+    expect(client.streams.map((s) => s.closed)).toEqual([false, false]);
+    bus.emit('SESSION_REFRESH');
+    expect(client.streams.map((s) => s.closed)).toEqual([false, true, false]);
+    expect(service._finishCalculateProfileSubscriptions.size).toBe(1);
+    const envelope = { data: { onFinishCalculateProfileV2: { jobId: 'j' } } };
+    client.streams[2].observer.next(envelope);
+    expect(callback).toHaveBeenCalledWith(envelope);
+  });
+
+  it('reports a stream failure to the error console and then to the callback', () => {
+    const { service, client } = setUp();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const callback = vi.fn();
+    service.subscribeToProfileCalculation(callback);
+    const failure = new Error('socket closed');
+    client.streams[0].observer.error(failure);
+    expect(errors).toHaveBeenCalledWith(failure);
+    expect(callback.mock.calls).toEqual([[failure]]);
+  });
+
+  it('cancels every stream and forgets it; with none it does nothing', async () => {
+    const { service, client } = setUp();
+    await service.cancelSubscriptionToProfileCalculation();
+    service.subscribeToProfileCalculation(() => undefined);
+    await service.cancelSubscriptionToProfileCalculation();
+    expect(client.streams[0].closed).toBe(true);
+    expect(service._finishCalculateProfileSubscriptions.size).toBe(0);
+  });
+});
