@@ -1,4 +1,4 @@
-import { DOMParser, XMLSerializer } from '@xmldom/xmldom';
+import { DOMParser, XMLSerializer, type Document } from '@xmldom/xmldom';
 import type { BytesIO } from './BytesIO';
 import type { FieldValue, FieldValues } from './fields';
 import type { LexavoLib, PDFDocument, PDFValue, Ref } from './lib';
@@ -68,7 +68,7 @@ function parse_xml(text: string): Document {
       onError: (level, message) => {
         if (level !== 'warning') errors.push(message);
       },
-    }).parseFromString(text, 'text/xml') as unknown as Document;
+    }).parseFromString(text, 'text/xml');
   } catch (e) {
     throw fail(errors[0] ?? (e instanceof Error ? e.message : String(e)));
   }
