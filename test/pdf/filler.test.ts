@@ -272,7 +272,7 @@ describe('XFA datasets', () => {
   it('rewrites the datasets even when no value applies', () => {
     const filled = fill([widget('Tx', 'Field')], {}, xfa_options('[(template) 9 0 R (datasets) 8 0 R]'));
     expect(filled.update).toContain('8 0 obj\n');
-    expect(datasets_text(filled)).toContain('<Field>a</Field>');
+    expect(datasets_text(filled)).toContain('<Field>a</Field><Field>b</Field><Box/>\n<Keep>');
   });
 
   it('handles the values as a Map in their order', () => {
