@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+import { Shell, UPDATE_NOTICE, type ShellDependencies } from './Shell';
+import type { WindowCallbacks, WindowHandle } from './ShellWindow';
+
+class FakeWindow implements WindowHandle {
+  sent: Array<[string, unknown]> = [];
+  restored = 0;
+  maximized = 0;
+  closedByShell = 0;
+  failSends = false;
+  private loaded: Array<() => void> = [];
+  private closed: Array<() => void> = [];
+
+  async send(channel: string, payload: unknown): Promise<void> {
+    if (this.failSends) throw new Error('the page is gone');
+    this.sent.push([channel, payload]);
+  }
+  async restoreAndFocus(): Promise<void> {
+    this.restored++;
+  }
+  async maximize(): Promise<void> {
+    this.maximized++;
+  }
+  async reload(): Promise<void> {}
+  onLoaded(listener: () => void): void {
+    this.loaded.push(listener);
+  }
+  onClosed(listener: () => void): void {
+    this.closed.push(listener);
+  }
+  async close(): Promise<void> {
+    this.closedByShell++;
+  }
+  fireLoad(): void {
+    this.loaded.forEach((listener) => listener());
+  }
+  fireClose(): void {
+    this.closed.forEach((listener) => listener());
+  }
+}
+
+function setup(overrides: Partial<ShellDependencies> & { lockFree?: boolean } = {}) {
+  const windows: FakeWindow[] = [];
+  const logs: unknown[][] = [];
+  const errors: string[] = [];
+  const boxes: string[] = [];
+  const exits: number[] = [];
+  let activate: (() => void) | undefined;
+  let updateListener: (() => void) | undefined;
+  let callbacks: WindowCallbacks | undefined;
+  const checks = { count: 0 };
+  const deps: ShellDependencies = {
+    version: '1.1.0',
+    debug: false,
+    platform: 'linux',
+    logger: { log: (...values) => logs.push(values), error: (...values) => errors.push(values.join(' ')) },
+    lock: {
+      acquire: async (onActivate) => {
+        activate = onActivate;
+        return overrides.lockFree ?? true;
+      },
+      release: () => undefined,
+    },
+    openWindow: async (given) => {
+      callbacks = given;
+      const window = new FakeWindow();
+      windows.push(window);
+      return window;
+    },
+    updater: {
+      onUpdateDownloaded: (listener) => (updateListener = listener),
+      checkForUpdatesAndNotify: async () => void checks.count++,
+    },
+    messageBox: { showError: (text) => boxes.push(text) },
+    proxy: { resolveProxy: (url) => `PROXY for ${url}` },
+    opener: { openExternal: async () => undefined },
+    startReloader: () => ({ close: async () => undefined }),
+    exit: (code) => exits.push(code),
+    ...overrides,
+  };
+  const shell = new Shell(deps);
+  return {
+    shell, windows, logs, errors, boxes, exits, checks,
+    activate: () => activate!(),
+    updateDownloaded: () => updateListener!(),
+    callbacks: () => callbacks!,
+  };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('Shell', () => {
+  it('ends at once without a window or an update check when another instance holds the lock', async () => {
+    const t = setup({ lockFree: false });
+    await t.shell.start();
+    expect(t.exits).toEqual([0]);
+    expect(t.windows).toHaveLength(0);
+    expect(t.checks.count).toBe(0);
+  });
+
+  it('logs the update switch, opens one window and checks for updates once', async () => {
+    const t = setup();
+    await t.shell.start();
+    expect(t.logs).toContainEqual(['autoUpdateEnabled', true]);
+    expect(t.windows).toHaveLength(1);
+    expect(t.shell.mainWindow).toBe(t.windows[0]);
+    expect(t.checks.count).toBe(1);
+  });
+
+  it('sends the version at every load of the page', async () => {
+    const t = setup();
+    await t.shell.start();
+    t.windows[0].fireLoad();
+    t.windows[0].fireLoad();
+    await flush();
+    expect(t.windows[0].sent).toEqual([['version', '1.1.0'], ['version', '1.1.0']]);
+  });
+
+  it('sends the fixed update notice once per downloaded update, and drops it without a window', async () => {
+    const t = setup({ platform: 'darwin' });
+    await t.shell.start();
+    t.updateDownloaded();
+    await flush();
+    expect(t.windows[0].sent).toEqual([['updater', UPDATE_NOTICE]]);
+    t.windows[0].fireClose();
+    t.updateDownloaded();
+    await flush();
+    expect(t.windows[0].sent).toHaveLength(1);
+  });
+
+  it('relays portal texts unchanged and shows a message box when there is no window', async () => {
+    const t = setup({ platform: 'darwin' });
+    await t.shell.start();
+    t.callbacks().onPortalMessage('not json "\\ é');
+    await flush();
+    expect(t.windows[0].sent).toEqual([['message', 'not json "\\ é']]);
+    t.windows[0].failSends = true;
+    t.shell.receiveMessage('lost');
+    await flush();
+    t.windows[0].fireClose();
+    t.shell.receiveMessage('also lost');
+    expect(t.boxes).toEqual(['the page is gone', 'The portal message cannot be delivered: the window is closed']);
+  });
+
+  it.each([
+    { platform: 'linux' as const, exits: [0] },
+    { platform: 'win32' as const, exits: [0] },
+    { platform: 'darwin' as const, exits: [] },
+  ])('on $platform closing the last window gives exits $exits', async ({ platform, exits }) => {
+    const t = setup({ platform });
+    await t.shell.start();
+    t.windows[0].fireClose();
+    await flush();
+    expect(t.exits).toEqual(exits);
+    expect(t.shell.mainWindow).toBeUndefined();
+  });
+
+  it('restores and focuses its window at a second start, and opens one when none exists', async () => {
+    const t = setup({ platform: 'darwin' });
+    await t.shell.start();
+    t.activate();
+    await flush();
+    expect(t.windows[0].restored).toBe(1);
+    t.windows[0].fireClose();
+    t.activate();
+    await flush();
+    expect(t.windows).toHaveLength(2);
+    expect(t.shell.mainWindow).toBe(t.windows[1]);
+  });
+
+  it('maximises the window and starts the reloader only in debug mode', async () => {
+    for (const debug of [false, true]) {
+      let reloaders = 0;
+      const t = setup({ debug, startReloader: () => (reloaders++, { close: async () => undefined }) });
+      await t.shell.start();
+      expect({ debug, maximized: t.windows[0].maximized, reloaders }).toEqual({ debug, maximized: debug ? 1 : 0, reloaders: debug ? 1 : 0 });
+    }
+  });
+
+  it('answers the page and ignores what it sends', async () => {
+    const t = setup();
+    await t.shell.start();
+    const callbacks = t.callbacks();
+    expect(await callbacks.onPageCall('resolveProxy', ['https://api.example'])).toBe('PROXY for https://api.example');
+    const interfaces = (await callbacks.onPageCall('networkInterfaces', [])) as Record<string, Array<{ mac: string }>>;
+    expect(Object.values(interfaces).flat().every((entry) => /^([0-9a-f]{2}:){5}[0-9a-f]{2}$/.test(entry.mac))).toBe(true);
+    await expect(callbacks.onPageCall('nonsense' as never, [])).rejects.toThrow(/Unknown shell operation/);
+    callbacks.onPageSend('isUserAuthenticated', { value: true });
+    expect(t.windows[0].sent).toEqual([]);
+    expect(t.errors).toEqual([]);
+  });
+});
