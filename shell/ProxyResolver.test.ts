@@ -4,9 +4,9 @@ import { ProxyResolver } from './ProxyResolver';
 const PROXY_VARIABLES = ['http_proxy', 'https_proxy', 'all_proxy', 'no_proxy', 'HTTP_PROXY', 'HTTPS_PROXY', 'ALL_PROXY', 'NO_PROXY'];
 const saved = Object.fromEntries(PROXY_VARIABLES.map((name) => [name, process.env[name]]));
 
-function useEnv(env: Record<string, string>): void {
+function useEnv(env: Record<string, string | undefined>): void {
   for (const name of PROXY_VARIABLES) delete process.env[name];
-  Object.assign(process.env, env);
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) process.env[name] = value;
 }
 
 afterEach(() => {
