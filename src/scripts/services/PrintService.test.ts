@@ -244,11 +244,25 @@ describe('PrintService outcomes', () => {
     expect(await state(job.getJobSubmittedPromise())).toBe('pending');
   });
 
-  it('accepts a reply that carries GraphQL errors beside its data without looking into it', async () => {
+  it.each([
+    ['a start result beside GraphQL errors', { data: { startCalculateProfileV2: { succeeded: true } }, errors: [{ message: 'odd' }] }],
+    ['a start result that says not succeeded', { data: { startCalculateProfileV2: { succeeded: false } }, errors: [] }],
+    ['no data and no errors', { data: null, errors: [] }],
+  ])('accepts a reply with %s', async (_name, reply) => {
     const { api, service } = setUp();
-    api.answer = async () => ({ data: null, errors: [{ message: 'odd' }] });
+    api.answer = async () => reply;
     const job = makeJob();
     await expect(service.printJob(job)).resolves.toBe(job);
+    expect(service._jobList).toEqual([job]);
+  });
+
+  it('fails a reply with GraphQL errors and no start result with the first message, keeping nothing', async () => {
+    const { api, service } = setUp();
+    api.answer = async () => ({ data: { startCalculateProfileV2: null }, errors: [{ message: 'Job start refused.' }] });
+    const job = makeJob();
+    await expect(service.printJob(job)).rejects.toThrowError('Job start refused.');
+    expect(service._jobList).toEqual([]);
+    expect(await state(job.getJobSubmittedPromise())).toBe('pending');
   });
 
   it('fails the job and the print when the re-authentication inside the start fails', async () => {

@@ -1,7 +1,9 @@
 import type {
   FinishCalculateProfileV2,
+  GraphQLReply,
   LabInput,
   StartCalculateProfileInputV2,
+  StartCalculateProfileV2Data,
 } from '../../graphql/records';
 import type { Lab } from '../models/Lab';
 import type { Job } from '../models/Job';
@@ -80,6 +82,8 @@ export class PrintService extends IPrintService {
       // The first GraphQL error as an ordinary error, so that the order form can show its message.
       throw first?.message ? new Error(first.message, { cause: first }) : result;
     }
+    const refusal = refusalOf(result);
+    if (refusal) throw refusal;
     this._jobList.push(job);
     return job;
   }
@@ -125,6 +129,17 @@ export class PrintService extends IPrintService {
       job.callJobSubmittedReject(event.error);
     }
   }
+}
+
+/**
+ * A reply that carries GraphQL errors and no start result did not start the job: counting it
+ * as accepted would tell the user the job was submitted while no finish event can ever come.
+ * A reply with a start result is an acceptance, whatever else it carries.
+ */
+function refusalOf(reply: GraphQLReply<StartCalculateProfileV2Data>): Error | undefined {
+  if (reply.data?.startCalculateProfileV2 || reply.errors.length === 0) return undefined;
+  const first = reply.errors.find((error) => error?.message) ?? reply.errors[0];
+  return new Error(first?.message || 'The cloud refused the job start.', { cause: first });
 }
 
 /** Only the three members travel, whatever else the record carries. */
