@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEEDED_SUBSTRATES, SEEDED_TEMPLATES, type LocalCloud } from '../../tools/local-cloud';
+import type { StartCalculateProfileInputV2 } from '../../src/graphql/records';
 import { AppSyncError } from '../../src/scripts/lib/aws';
 import { EventBus } from '../../src/scripts/services/EventBus';
 import { IConfigurationService } from '../../src/scripts/services/interfaces/IConfigurationService';
@@ -42,8 +43,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const startInput = (jobId: string, inkName = 'Warm Red') =>
-  ({
+const startInput = (jobId: string, inkName = 'Warm Red'): StartCalculateProfileInputV2 => ({
     clientId: session.getClientId(),
     jobId,
     templateId: 'pigmaras-card-templates/en-default-card',
@@ -61,7 +61,7 @@ const startInput = (jobId: string, inkName = 'Warm Red') =>
     withVerification: true,
     ignoreOutOfGamut: false,
     copies: 1,
-  }) as const;
+});
 
 describe('catalogue queries', () => {
   it('lists the substrates and templates in the cloud order through the catalogue services', async () => {
@@ -85,10 +85,7 @@ describe('catalogue queries', () => {
 });
 
 describe('the job start', () => {
-  it.each([
-    [401, 1],
-    [403, 1],
-  ] as const)('re-authenticates once after a %i refusal and sends the mutation again', async (status) => {
+  it.each([401, 403] as const)('re-authenticates once after a %i refusal and sends the mutation again', async (status) => {
     api.subscribeToProfileCalculation(() => undefined);
     cloud.refuseNextStart({ status });
     const result = await api.startProfileCalculation(startInput(`retry-${status}`));
