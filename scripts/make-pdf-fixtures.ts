@@ -214,7 +214,7 @@ function noise_png(width: number, height: number): Uint8Array {
   let seed = 12345;
   const raw = new Uint8Array(height * (width * 3 + 1));
   for (let i = 0; i < raw.length; i++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
     raw[i] = i % (width * 3 + 1) === 0 ? 0 : seed >>> 24;
   }
   const header = new Uint8Array(13);
