@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
 import type { CredentialStore, IssuedCredentials } from './CredentialStore';
@@ -80,6 +80,7 @@ export class SigV4Verifier {
     for (const required of ['host', 'x-amz-date', 'x-amz-security-token']) {
       if (!auth.signedHeaders.includes(required)) throw new SignatureRefusal(403, 'InvalidSignatureException', `The header ${required} must be signed.`);
     }
+    checkContentHash(headers['x-amz-content-sha256'], request.body);
     const expected = await this.expectedSignature(request, headers, auth, issued, signingDate);
     if (!sameHex(expected, auth.signature)) {
       throw new SignatureRefusal(403, 'InvalidSignatureException', 'The request signature we calculated does not match the signature you provided.');
@@ -115,6 +116,8 @@ export class SigV4Verifier {
       service: this.service,
       region: this.region,
       sha256: Sha256,
+      // only the headers the client signed: the re-signing must not add its own body-hash header
+      applyChecksum: false,
       credentials: { accessKeyId: issued.accessKeyId, secretAccessKey: issued.secretKey, sessionToken: issued.sessionToken },
     });
     const signed = await signer.sign(
@@ -127,6 +130,18 @@ export class SigV4Verifier {
       throw new SignatureRefusal(403, 'InvalidSignatureException', 'The signed header list does not match the request.');
     }
     return recomputed.signature;
+  }
+}
+
+/**
+ * A client may state the body's hash in x-amz-content-sha256; the signer then
+ * trusts that header instead of hashing the body, so it must match the body.
+ */
+function checkContentHash(stated: string | undefined, body: string): void {
+  if (stated === undefined) return;
+  if (stated === 'UNSIGNED-PAYLOAD') throw new SignatureRefusal(403, 'InvalidSignatureException', 'The payload must be signed.');
+  if (!sameHex(stated.toLowerCase(), createHash('sha256').update(body, 'utf8').digest('hex'))) {
+    throw new SignatureRefusal(403, 'InvalidSignatureException', "The provided 'x-amz-content-sha256' header does not match what was computed.");
   }
 }
 
