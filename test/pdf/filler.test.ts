@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import * as lexavo from '../../src/scripts/lib/lexavo';
 import { Dict, Name, parse, Ref, Stream, type PDFValue } from '../../src/scripts/lib/lexavo';
@@ -280,6 +284,24 @@ describe('XFA datasets', () => {
     expect(datasets_text(fill([widget('Tx', 'Field')], values, xfa_options('[(datasets) 8 0 R]')))).toContain(
       '<Field>m0</Field><Field>m1</Field>',
     );
+  });
+
+  it('never resolves an external entity of the datasets', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xfa-entity-'));
+    const secret = join(dir, 'secret.txt');
+    writeFileSync(secret, 'SECRET-7f3a9c');
+    const hostile = `<?xml version="1.0"?><!DOCTYPE d [<!ENTITY x SYSTEM "${pathToFileURL(secret).href}">]><d><Other>&x;</Other><Field>a</Field></d>`;
+    const template = form_pdf([widget('Tx', 'Field')], xfa_options('[(datasets) 8 0 R]', hostile));
+    let text = '';
+    try {
+      const doc = parse(transform(template, { Field: ['x'] }));
+      const xfa = (doc.acroForm as Dict).get('XFA') as PDFValue[];
+      text = new TextDecoder().decode((doc.fetch(xfa[1]) as Stream).content);
+    } catch (e) {
+      text = (e as Error).message;
+    }
+    rmSync(dir, { recursive: true, force: true });
+    expect(text).not.toContain('SECRET-7f3a9c');
   });
 
   it.each<[string, FormOptions, string]>([

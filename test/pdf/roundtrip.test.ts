@@ -50,7 +50,8 @@ describe.each(CASES)('filling %s', (name, form, on_state, has_acroform) => {
     expect(ghostscript_text(template)).not.toContain('Köln');
   });
 
-  it.runIf(has_acroform)('gives the values to pdftk and pdf-lib', async () => {
+  it(has_acroform ? 'gives the values to pdftk and pdf-lib' : 'writes the values into the page annotations, as qpdf reads them', async () => {
+    if (!has_acroform) return expect_annotation_values(out);
     const dumped = pdftk_fields(out);
     for (const [field, value] of TEXTS) expect(dumped.get(field)).toBe(value);
     expect([dumped.get('Agree'), dumped.get('Colour'), dumped.get('Size')]).toEqual([on_state, 'Magenta', 'Large']);
@@ -61,16 +62,17 @@ describe.each(CASES)('filling %s', (name, form, on_state, has_acroform) => {
     expect(form_read.getDropdown('Colour').getSelected()).toEqual(['Magenta']);
     expect(form_read.getOptionList('Size').getSelected()).toEqual(['Large']);
   });
-
-  it.runIf(!has_acroform)('writes the values into the page annotations, as qpdf reads them', () => {
-    const objects = (qpdf_json(out).qpdf as [unknown, Record<string, { value?: Record<string, string> }>])[1];
-    const values = Object.values(objects).map((o) => o.value ?? {}).filter((v) => v['/Subtype'] === '/Widget');
-    const by_name = new Map(values.map((v) => [v['/T'], v['/V']]));
-    expect(by_name.get('u:Name')).toBe('u:Grün (x)');
-    expect(by_name.get('u:Code[1]')).toBe('u:c1');
-    expect(by_name.get('u:Agree')).toBe('/Yes');
-  });
 });
+
+/** Without an AcroForm neither pdftk nor pdf-lib lists fields; qpdf's object dump shows the widgets. */
+function expect_annotation_values(out: Uint8Array): void {
+  const objects = (qpdf_json(out).qpdf as [unknown, Record<string, { value?: Record<string, string> }>])[1];
+  const values = Object.values(objects).map((o) => o.value ?? {}).filter((v) => v['/Subtype'] === '/Widget');
+  const by_name = new Map(values.map((v) => [v['/T'], v['/V']]));
+  expect(by_name.get('u:Name')).toBe('u:Grün (x)');
+  expect(by_name.get('u:Code[1]')).toBe('u:c1');
+  expect(by_name.get('u:Agree')).toBe('/Yes');
+}
 
 describe('the hybrid form\'s XFA datasets', () => {
   it('hold the new values, keep the others, and still parse as XML', () => {
