@@ -4,6 +4,7 @@ import type { CxfValue } from '../models/CxfValue';
 import type { InkRecipe } from '../models/InkRecipe';
 import type { InkRecipeColorant } from '../models/InkRecipeColorant';
 import type { XmlRecord, XmlValue } from './interfaces/IUtils';
+import { readNumberList } from './numberList';
 
 /** The object-type filter that keeps every Object. */
 export const NO_FILTER = 'NoFilter';
@@ -26,9 +27,12 @@ function isRecord(value: XmlValue | undefined): value is XmlRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A child of an element; undefined when the element is no record (a bare text) or lacks it. */
+/**
+ * A child of an element; undefined when the element is no record (a bare text) or lacks it.
+ * Only the fixed CxF names are looked up, none of which an object inherits.
+ */
 function child(value: XmlValue | undefined, name: string): XmlValue | undefined {
-  return isRecord(value) && Object.hasOwn(value, name) ? value[name] : undefined;
+  return isRecord(value) ? value[name] : undefined;
 }
 
 /** A single occurrence is taken as a list of one. */
@@ -70,10 +74,11 @@ function labPreview(l: CxfValue | undefined, a: CxfValue | undefined, b: CxfValu
   return hexColour(lab2srgb(components[0], components[1], components[2]));
 }
 
-/** Drops the fields that hold no value, so that absent fields are absent. */
+/** A copy without the fields that hold no value, so that absent fields are absent (and objects stay fast). */
 function withoutAbsent<T extends object>(record: T): T {
-  for (const key of Object.keys(record) as (keyof T)[]) if (record[key] === undefined) delete record[key];
-  return record;
+  const present: Partial<T> = {};
+  for (const key in record) if (record[key] !== undefined) present[key] = record[key];
+  return present as T;
 }
 
 /**
@@ -94,8 +99,11 @@ export class CxfParser {
       const spectra = child(child(object, 'ColorValues'), 'ReflectanceSpectrum');
       const indices = Array.isArray(spectra) && spectra.length > 1 ? spectra.map((_, j) => j) : [undefined];
       for (const j of indices) {
-        const entry = this.parseCxfEntry(object, j);
-        if (entry) entries.push({ ...entry, colorIndex: entries.length });
+        const entry = this.parseCxfEntry(object, j) as CxfColorEntry | undefined;
+        if (entry) {
+          entry.colorIndex = entries.length;
+          entries.push(entry);
+        }
       }
     }
     return entries;
@@ -255,13 +263,8 @@ function spectrumValues(spectrum: XmlValue, colorName: string | undefined): numb
   if (typeof text !== 'string') {
     throw new Error(`Reflectance spectrum of colour "${colorName ?? ''}" has no list of values`);
   }
-  let values: unknown;
-  try {
-    values = JSON.parse(`[${text.replaceAll(' ', ',')}]`);
-  } catch {
-    values = undefined;
-  }
-  if (!Array.isArray(values) || !values.every((value) => typeof value === 'number')) {
+  const values = readNumberList(text);
+  if (!values) {
     throw new Error(`Reflectance spectrum of colour "${colorName ?? ''}" is not a list of numbers separated by single blanks or commas`);
   }
   return values;

@@ -80,6 +80,8 @@ function parserOptions(opt: Required<XmlReadOptions>): Partial<X2jOptions> {
     ignoreDeclaration: true,
     ignorePiTags: true,
     processEntities: ENTITY_LIMITS,
+    // The value processors never look at the element path; building its text costs time.
+    jPath: false,
   };
 }
 
