@@ -151,6 +151,7 @@ describe('streams', () => {
 
   it.each<[string, string, string]>([
     ['line feed after the keyword', 'stream\n', 'abc'],
+    ['line feed before and after the keyword', '\nstream\n', 'abc'],
     ['CR LF after the keyword', 'stream\r\n', 'abc'],
     ['CR alone is the first data byte', 'stream', '\rab'],
   ])('data starts after the keyword: %s', (_, keyword, data) => {
