@@ -161,6 +161,45 @@ describe('CxfProvider.parseCxfInfo on spectral data', () => {
   });
 });
 
+describe('CxfProvider colour names', () => {
+  it.each<[string, string | undefined]>([
+    ['Red', 'Red'],
+    ['0123', '123'],
+    ['1.50', '1.5'],
+    ['-0', '0'],
+    ['true', 'true'],
+    ['  Pantone 021  ', 'Pantone 021'],
+  ])('names an Object whose Name is %j as %j', (name, expected) => {
+    const content = oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(31)}</ReflectanceSpectrum>`).replace('Name="S"', `Name="${name}"`);
+    expect(read(content)[0].colorName).toBe(expected);
+  });
+
+  it('leaves the name absent for an Object without Name', () => {
+    const content = oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(31)}</ReflectanceSpectrum>`).replace(' Name="S"', '');
+    expect(read(content)[0]).not.toHaveProperty('colorName');
+  });
+});
+
+describe('CxfProvider on hostile XML', () => {
+  it('does not expand entities without bound in a CxF file', () => {
+    const levels = ['<!ENTITY e0 "lol">'];
+    for (let i = 1; i < 10; i++) levels.push(`<!ENTITY e${i} "${`&e${i - 1};`.repeat(10)}">`);
+    const content = `<!DOCTYPE CxF [${levels.join('')}]>${oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(31)}</ReflectanceSpectrum>`).replace('Name="S"', 'Name="&e9;"')}`;
+    let name: string | undefined;
+    try {
+      name = read(content)[0].colorName;
+    } catch (error) {
+      expect((error as Error).message).not.toBe('');
+    }
+    expect((name ?? '').length).toBeLessThan(200_000);
+  });
+
+  it('never loads an external entity', () => {
+    const content = `<!DOCTYPE CxF [<!ENTITY x SYSTEM "file:///etc/hostname">]>${oneSpectrum('').replace('Name="S"', 'Name="&x;"')}`;
+    expect(() => read(content)).toThrow(/external/i);
+  });
+});
+
 describe('CxfProvider.parseCxfInfo on CIELAB values and Objects without colour values', () => {
   const entries = read(fixture('cielab.cxf'), 'Target');
 
