@@ -130,7 +130,7 @@ export class AppWindow {
 
   private async start(): Promise<void> {
     this.listen();
-    await this.connection.send('Fetch.enable', {
+    const intercepting = this.connection.send('Fetch.enable', {
       patterns: [
         { urlPattern: `${this.options.appOrigin}/*`, requestStage: 'Request' },
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -141,12 +141,17 @@ export class AppWindow {
       this.attachedResolve = resolve;
       this.connection.onClose(() => reject(new Error('The browser closed before the window opened (is another browser using the profile folder?)')));
     });
-    await this.connection.send('Target.setDiscoverTargets', { discover: true });
-    await this.connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await Promise.all([
+      intercepting,
+      this.connection.send('Target.setDiscoverTargets', { discover: true }),
+      this.connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ]);
     const session = await attached;
     this.windowId = (await this.connection.send('Browser.getWindowForTarget', { targetId: session.targetId })).windowId;
-    await this.connection.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: this.options.width, height: this.options.height } });
-    await session.send('Page.navigate', { url: `${this.options.appOrigin}${this.options.startPath}` });
+    await Promise.all([
+      this.connection.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: this.options.width, height: this.options.height } }),
+      session.send('Page.navigate', { url: `${this.options.appOrigin}${this.options.startPath}` }),
+    ]);
   }
 
   private listen(): void {

@@ -1,4 +1,4 @@
-import { watch, type FSWatcher } from 'chokidar';
+import type { FSWatcher } from 'chokidar';
 
 /** Debug mode's reloader: a change under the page folder reloads the page once the file is written. */
 export class DebugReloader {
@@ -9,7 +9,8 @@ export class DebugReloader {
     private readonly reload: () => void,
   ) {}
 
-  start(): this {
+  async start(): Promise<this> {
+    const { watch } = await import('chokidar');
     // A file counts as written once its size has stayed the same for 5000 ms, polled every 100 ms.
     this.watcher = watch(this.folder, { ignoreInitial: true, awaitWriteFinish: { stabilityThreshold: 5000, pollInterval: 100 } });
     this.watcher.on('all', (event) => {

@@ -74,7 +74,7 @@ function setup(overrides: Partial<ShellDependencies> & { lockFree?: boolean } = 
     messageBox: { showError: (text) => boxes.push(text) },
     proxy: { resolveProxy: (url) => `PROXY for ${url}` },
     opener: { openExternal: async () => undefined },
-    startReloader: () => ({ close: async () => undefined }),
+    startReloader: async () => ({ close: async () => undefined }),
     exit: (code) => exits.push(code),
     ...overrides,
   };
@@ -171,7 +171,7 @@ describe('Shell', () => {
   it('maximises the window and starts the reloader only in debug mode', async () => {
     for (const debug of [false, true]) {
       let reloaders = 0;
-      const t = setup({ debug, startReloader: () => (reloaders++, { close: async () => undefined }) });
+      const t = setup({ debug, startReloader: async () => (reloaders++, { close: async () => undefined }) });
       await t.shell.start();
       expect({ debug, maximized: t.windows[0].maximized, reloaders }).toEqual({ debug, maximized: debug ? 1 : 0, reloaders: debug ? 1 : 0 });
     }

@@ -18,7 +18,7 @@ export interface ShellDependencies {
   proxy: { resolveProxy(url: string): string };
   opener: { openExternal(url: string): Promise<void> };
   /** Debug mode's page reloader, started with the reload to run. */
-  startReloader(reload: () => void): { close(): Promise<void> };
+  startReloader(reload: () => void): Promise<{ close(): Promise<void> }>;
   exit(code: number): void;
 }
 
@@ -37,7 +37,7 @@ export class Shell {
 
   /** Starts the shell: debug reloader, then `initialize`. */
   async start(): Promise<void> {
-    if (this.debug) this.reloader = this.deps.startReloader(() => void this.mainWindow?.reload().catch((error) => this.deps.logger.error(`Reload failed: ${error.message}`)));
+    if (this.debug) this.reloader = await this.deps.startReloader(() => void this.mainWindow?.reload().catch((error) => this.deps.logger.error(`Reload failed: ${error.message}`)));
     await this.initialize();
   }
 
@@ -65,7 +65,10 @@ export class Shell {
       onPageCall: (op, args) => this.answerPage(op, args),
     });
     this.mainWindow = window;
-    window.onLoaded(() => this.sendToWindow(Channel.Version, this.deps.version));
+    window.onLoaded(() => {
+      this.deps.logger.log('page loaded');
+      this.sendToWindow(Channel.Version, this.deps.version);
+    });
     window.onClosed(() => this.windowClosed(window));
     if (this.debug) await window.maximize();
   }

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import semver from 'semver';
-import { EnvHttpProxyAgent, fetch, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import type { Logger } from './MessageBox';
 
 /** The release feed's manifest, `<feed>/latest.json`. */
@@ -30,7 +29,7 @@ export class Updater {
     private readonly currentVersion: string,
     private readonly downloadDir: string,
     private readonly logger: Logger,
-    private readonly dispatcher: Dispatcher = new EnvHttpProxyAgent(),
+    private dispatcher?: Dispatcher,
   ) {}
 
   onUpdateDownloaded(listener: (update: DownloadedUpdate) => void): void {
@@ -51,7 +50,10 @@ export class Updater {
 
   private async checkAndDownload(): Promise<DownloadedUpdate | undefined> {
     const base = this.feedUrl.endsWith('/') ? this.feedUrl : `${this.feedUrl}/`;
+    // Loaded on first use, like the HTTP client: neither is needed before the window is up.
+    const { default: semver } = await import('semver');
     const manifest = Updater.parseManifest(await this.get(new URL('latest.json', base)).then((body) => body.toString('utf8')));
+    if (!semver.valid(manifest.version)) throw new Error(`Feed version ${JSON.stringify(manifest.version)} is not a version`);
     if (!semver.gt(manifest.version, this.currentVersion)) {
       this.logger.log(`No update: the feed offers ${manifest.version}, this is ${this.currentVersion}`);
       return undefined;
@@ -67,15 +69,17 @@ export class Updater {
   }
 
   private async get(url: URL): Promise<Buffer> {
+    const { EnvHttpProxyAgent, fetch } = await import('undici');
+    this.dispatcher ??= new EnvHttpProxyAgent();
     const response = await fetch(url, { dispatcher: this.dispatcher });
     if (!response.ok) throw new Error(`GET ${url.href} answered ${response.status}`);
     return Buffer.from(await response.arrayBuffer());
   }
 
-  /** The manifest, checked: a plain file name (it is saved under it) and a valid version. */
+  /** The manifest, checked: a version text and a plain file name (the file is saved under it). */
   static parseManifest(text: string): UpdateManifest {
     const value = JSON.parse(text) as Partial<UpdateManifest>;
-    if (typeof value.version !== 'string' || !semver.valid(value.version)) throw new Error(`Feed version ${JSON.stringify(value.version)} is not a version`);
+    if (typeof value.version !== 'string') throw new Error(`Feed version ${JSON.stringify(value.version)} is not a version`);
     if (typeof value.path !== 'string' || !/^[A-Za-z0-9._-]+$/.test(value.path) || value.path.startsWith('.')) {
       throw new Error(`Feed file name ${JSON.stringify(value.path)} is not a plain file name`);
     }

@@ -200,6 +200,17 @@ describe('one instance per profile', () => {
   });
 });
 
+describe('closing the window', () => {
+  it('ends the shell and its browser', async () => {
+    const run = start();
+    const page = await appPage(run);
+    await waitForReceived(page, 'the version', (r) => r.version?.length === 1);
+    await page.close();
+    expect(await run.exited).toBe(0);
+    await waitForExit(run.browserPid);
+  });
+});
+
 describe('debug mode', () => {
   it.each([
     { name: '"--debug" at index 2', args: ['--debug'], script: 'main.js', debug: true },
