@@ -15,7 +15,7 @@ const pageScripts = [
   { entry: 'src/scripts/index.ts', outfile: 'src/scripts/index.js' },
   { entry: 'src/scripts/bridge.ts', outfile: 'src/scripts/bridge.js' },
   { entry: 'src/scripts/lib/lexavo/index.ts', outfile: 'src/scripts/lib/lexavo.js', globalName: 'lexavo' },
-  { entry: 'src/scripts/lib/fillaro/index.ts', outfile: 'src/scripts/lib/fillaro.js', globalName: 'fillaro' },
+  { entry: 'src/scripts/lib/fillaro/page.ts', outfile: 'src/scripts/lib/fillaro.js' },
 ];
 
 /** Static page files copied as they are. */

@@ -9,7 +9,7 @@ import { transform } from '../../src/scripts/lib/fillaro';
 
 const LIB = join(import.meta.dirname, '../../src/scripts/lib');
 
-async function page_script(entry: string, globalName: string): Promise<string> {
+async function page_script(entry: string, globalName?: string): Promise<string> {
   const result = await build({
     entryPoints: [join(LIB, entry)],
     bundle: true,
@@ -26,8 +26,8 @@ async function page_script(entry: string, globalName: string): Promise<string> {
 interface PageGlobals {
   lexavo?: { parse(bytes: Uint8Array): { xref_type: string } };
   fillaro: {
+    (reader?: unknown): { transform(bytes: Uint8Array, values: Record<string, string[]>): Uint8Array };
     transform(bytes: Uint8Array, values: Record<string, string[]>): Uint8Array;
-    fillaro(reader?: unknown): { transform(bytes: Uint8Array, values: Record<string, string[]>): Uint8Array };
   };
 }
 
@@ -43,16 +43,16 @@ describe('the page scripts', () => {
   const values = { Name: ['Grün'], Code: ['c0', 'c1'] };
 
   it('publish lexavo and fillaro, which fill like the modules do', async () => {
-    const scripts = [await page_script('lexavo/index.ts', 'lexavo'), await page_script('fillaro/index.ts', 'fillaro')];
+    const scripts = [await page_script('lexavo/index.ts', 'lexavo'), await page_script('fillaro/page.ts')];
     const window = page(scripts);
     expect(window.lexavo?.parse(template).xref_type).toBe('table');
     const expected = Buffer.from(transform(template, values));
     expect(Buffer.from(window.fillaro.transform(template, values))).toEqual(expected);
-    expect(Buffer.from(window.fillaro.fillaro(window.lexavo).transform(template, values))).toEqual(expected);
+    expect(Buffer.from(window.fillaro(window.lexavo).transform(template, values))).toEqual(expected);
   });
 
   it('let the filler work without the reader script', async () => {
-    const window = page([await page_script('fillaro/index.ts', 'fillaro')]);
+    const window = page([await page_script('fillaro/page.ts')]);
     expect(window.lexavo).toBeUndefined();
     expect(Buffer.from(window.fillaro.transform(template, values))).toEqual(Buffer.from(transform(template, values)));
   });
