@@ -74,9 +74,14 @@ export class RealtimeServer {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    void this.authorizeConnection(url, String(request.headers.host ?? '')).then((authorization) => {
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, authorization, String(request.headers.host ?? '')));
-    });
+    const host = String(request.headers.host ?? '');
+    this.authorizeConnection(url, host).then(
+      (authorization) => this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, authorization, host)),
+      (error: unknown) => {
+        console.error(`local cloud real-time: could not check the connection: ${(error as Error).message}`);
+        socket.destroy();
+      },
+    );
   }
 
   private async authorizeConnection(url: URL, host: string): Promise<IssuedCredentials | SignatureRefusal> {

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose';
 import { startLocalCloud, type LocalCloud } from './index';
 import { cognitoUser, globalSignOut, refresh, signIn } from './testing/cognitoClient';
+import { SrpTestClient } from './testing/srpClient';
+
+const poolName = () => cloud.userPoolId.split('_')[1] as string;
 
 let cloud: LocalCloud;
 
@@ -72,18 +75,42 @@ describe('the SRP exchange at the wire', () => {
     expect(answer.json.__type).toBe('InvalidParameterException');
   });
 
-  it('answers a challenge only once, so a guessed signature cannot be retried', async () => {
-    const challenge = await callPool('InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: cloud.appClientId, AuthParameters: { USERNAME: cloud.username, SRP_A: 'abc123' } });
-    const parameters = (challenge.json as unknown as { ChallengeParameters: Record<string, string> }).ChallengeParameters;
-    expect(Object.keys(parameters).sort()).toEqual(['SALT', 'SECRET_BLOCK', 'SRP_B', 'USERNAME', 'USER_ID_FOR_SRP']);
-    const respond = () =>
-      callPool('RespondToAuthChallenge', {
-        ChallengeName: 'PASSWORD_VERIFIER',
-        ClientId: cloud.appClientId,
-        ChallengeResponses: { USERNAME: cloud.username, PASSWORD_CLAIM_SECRET_BLOCK: parameters.SECRET_BLOCK, PASSWORD_CLAIM_SIGNATURE: Buffer.alloc(32).toString('base64'), TIMESTAMP: 'Mon Dec 21 16:00:00 UTC 2026' },
-      });
-    expect((await respond()).json.__type).toBe('NotAuthorizedException');
-    expect((await respond()).json.__type).toBe('NotAuthorizedException');
+  async function challengeFor(client: SrpTestClient, username = cloud.username): Promise<Record<string, string>> {
+    const answer = await callPool('InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: cloud.appClientId, AuthParameters: { USERNAME: username, SRP_A: await client.largeA() } });
+    return (answer.json as unknown as { ChallengeParameters: Record<string, string> }).ChallengeParameters;
+  }
+
+  const respond = (responses: Record<string, string>) =>
+    callPool('RespondToAuthChallenge', { ChallengeName: 'PASSWORD_VERIFIER', ClientId: cloud.appClientId, ChallengeResponses: responses });
+
+  const TIMESTAMP = 'Mon Dec 21 09:05:03 UTC 2026';
+
+  it('offers the challenge parameters the client reads', async () => {
+    expect(Object.keys(await challengeFor(new SrpTestClient(poolName()))).sort()).toEqual(['SALT', 'SECRET_BLOCK', 'SRP_B', 'USERNAME', 'USER_ID_FOR_SRP']);
+  });
+
+  it('accepts a correct password claim once and refuses its replay', async () => {
+    const client = new SrpTestClient(poolName());
+    const responses = await client.responses(await challengeFor(client), cloud.password, TIMESTAMP);
+    expect((await respond(responses)).json).toHaveProperty('AuthenticationResult.IdToken');
+    expect((await respond(responses)).json).toMatchObject({ __type: 'NotAuthorizedException' });
+  });
+
+  it('spends the challenge on a wrong claim, so the right one cannot follow on the same challenge', async () => {
+    const client = new SrpTestClient(poolName());
+    const challenge = await challengeFor(client);
+    expect((await respond(await client.responses(challenge, 'guess', TIMESTAMP))).json).toMatchObject({ __type: 'NotAuthorizedException' });
+    expect((await respond(await client.responses(challenge, cloud.password, TIMESTAMP))).json).toMatchObject({ __type: 'NotAuthorizedException' });
+  });
+
+  it.each([
+    ['a claim signed over another timestamp', async (c: Record<string, string>, client: SrpTestClient) => ({ ...(await client.responses(c, cloud.password, TIMESTAMP)), TIMESTAMP: 'Mon Dec 21 09:05:04 UTC 2026' }), 'NotAuthorizedException'],
+    ['a claim for another user name', async (c: Record<string, string>, client: SrpTestClient) => ({ ...(await client.responses(c, cloud.password, TIMESTAMP)), USERNAME: 'someone.else' }), 'NotAuthorizedException'],
+    ['a timestamp in another format', async (c: Record<string, string>, client: SrpTestClient) => client.responses(c, cloud.password, '2026-12-21T09:05:03Z'), 'InvalidParameterException'],
+  ])('refuses %s', async (_case, build, type) => {
+    const client = new SrpTestClient(poolName());
+    const challenge = await challengeFor(client);
+    expect((await respond(await build(challenge, client))).json).toMatchObject({ __type: type });
   });
 
   it.each([

@@ -29,6 +29,8 @@ interface RefreshTokenRecord {
 /** An SRP challenge must be answered within this time, as with the real pool. */
 const CHALLENGE_LIFETIME_MS = 5 * 60 * 1000;
 const WRONG_CREDENTIALS = 'Incorrect username or password.';
+/** The client's TIMESTAMP, e.g. "Mon Dec 21 16:39:38 UTC 2026" (day not padded). */
+const CLIENT_TIMESTAMP = /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{1,2} \d{2}:\d{2}:\d{2} UTC \d{4}$/;
 
 /**
  * The user pool's JSON 1.1 endpoint: SRP sign-in that checks the password,
@@ -121,6 +123,7 @@ export class UserPoolService {
     const challenge = this.challenges.get(secretBlock);
     // one answer per challenge, right or wrong: a second guess needs a new exchange
     this.challenges.delete(secretBlock);
+    if (!CLIENT_TIMESTAMP.test(timestamp)) throw new AwsServiceError('InvalidParameterException', 'TIMESTAMP format should be EEE MMM d HH:mm:ss z yyyy in english.');
     const user = this.users.get(username);
     const accepted =
       challenge !== undefined &&

@@ -39,8 +39,12 @@ export function answerPreflight(request: IncomingMessage, response: ServerRespon
     .map((name) => name.trim().toLowerCase())
     .filter((name) => name !== '');
   const allowed = requested.filter(isAllowedHeader);
+  // a page of a non-loopback origin asks before it may reach a loopback service
+  const privateNetwork: Record<string, string> =
+    request.headers['access-control-request-private-network'] === 'true' ? { 'access-control-allow-private-network': 'true' } : {};
   response.writeHead(200, {
     ...corsHeaders(),
+    ...privateNetwork,
     'access-control-allow-methods': methods,
     'access-control-allow-headers': allowed.join(', '),
     'access-control-max-age': '86400',
