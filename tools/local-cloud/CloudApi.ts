@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import {
   buildSchema, execute, getOperationAST, GraphQLError, parse, subscribe, validate,
-  type DocumentNode, type ExecutionResult, type GraphQLSchema, type OperationDefinitionNode,
+  type DocumentNode, type ExecutionArgs, type ExecutionResult, type GraphQLSchema, type OperationDefinitionNode,
 } from 'graphql';
 import type { FinishEvent } from './index';
 import { AsyncQueue } from './AsyncQueue';
@@ -135,15 +135,7 @@ export class CloudApi {
       return failed('UnsupportedOperation', [new GraphQLError('Subscriptions are served by the real-time endpoint.')]);
     }
     this.record(prepared, request, caller);
-    const result = await execute({
-      schema: this.schema,
-      document: prepared.document,
-      rootValue: this.rootValue,
-      variableValues: request.variables ?? {},
-      operationName: request.operationName ?? undefined,
-      contextValue: { caller, raw: request.variables ?? {} },
-    });
-    return fromExecution(result);
+    return fromExecution(await execute(this.executionArgs(prepared, request, { caller, raw: request.variables ?? {} })));
   }
 
   /** A subscription: an async stream of replies, or the reply that refuses it. */
@@ -154,17 +146,21 @@ export class CloudApi {
       return failed('UnsupportedOperation', [new GraphQLError('Only subscriptions can be started on the real-time endpoint.')]);
     }
     const context: { caller: Caller; subscribedClientId?: string } = { caller };
-    const stream = await subscribe({
+    const stream = await subscribe(this.executionArgs(prepared, request, context));
+    if (!(Symbol.asyncIterator in stream)) return fromExecution(stream);
+    this.record(prepared, request, caller);
+    return { stream: mapStream(stream, fromExecution), clientId: context.subscribedClientId ?? '' };
+  }
+
+  private executionArgs(prepared: PreparedOperation, request: GraphqlRequest, contextValue: object): ExecutionArgs {
+    return {
       schema: this.schema,
       document: prepared.document,
       rootValue: this.rootValue,
       variableValues: request.variables ?? {},
       operationName: request.operationName ?? undefined,
-      contextValue: context,
-    });
-    if (!(Symbol.asyncIterator in stream)) return fromExecution(stream);
-    this.record(prepared, request, caller);
-    return { stream: mapStream(stream, fromExecution), clientId: context.subscribedClientId ?? '' };
+      contextValue,
+    };
   }
 
   /** The cloud's own mutation, which turns a finished job into an event for its subscribers. */
