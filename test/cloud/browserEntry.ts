@@ -1,0 +1,50 @@
+/** Page script of the browser test: the cloud services as the page bundles them, driven from the test. */
+import { setDevelopmentEndpoints, type DevelopmentEndpoints } from '../../src/scripts/config/DevelopmentEndpoints';
+import { RealtimeSubscription } from '../../src/scripts/lib/aws';
+import { EventBus } from '../../src/scripts/services/EventBus';
+import { IConfigurationService } from '../../src/scripts/services/interfaces/IConfigurationService';
+import { IUtils } from '../../src/scripts/services/interfaces/IUtils';
+import { PrintService } from '../../src/scripts/services/PrintService';
+import { RemoteApiService } from '../../src/scripts/services/RemoteApiService';
+import { RemoteSubstrateStorageService } from '../../src/scripts/services/RemoteSubstrateStorageService';
+import { RemoteTemplateStorageService } from '../../src/scripts/services/RemoteTemplateStorageService';
+import { SessionService } from '../../src/scripts/services/SessionService';
+import { TrackingService } from '../../src/scripts/services/TrackingService';
+import { FakeBridge, FakeSettings, makeJob } from './fixtures';
+
+async function signInAndPrint(endpoints: DevelopmentEndpoints, username: string, password: string) {
+  setDevelopmentEndpoints(endpoints);
+  const bus = new EventBus();
+  const session = new SessionService(bus, new FakeBridge());
+  const api = new RemoteApiService(session, bus);
+  const templates = new RemoteTemplateStorageService(session, new IConfigurationService(), api);
+  const print = new PrintService(session, api, templates, new FakeSettings(), new IUtils(), () => undefined);
+  new TrackingService().trackEvent('Print', 'Print Card', '1', 1);
+  await session.signIn(username, password);
+  const substrates = await new RemoteSubstrateStorageService(new IConfigurationService(), api).getSubstrateList();
+  const templateList = await templates.getPdfTemplateList();
+  print.setupFinishCalculateProfileSubscription();
+  // The job's finish event follows soon after its start, so the subscription must be acknowledged first.
+  await subscriptionReady(api);
+  const job = makeJob({ jobId: 'browser-job', clientId: session.getClientId() });
+  await print.printJob(job);
+  const outcome = await Promise.race([
+    job.getJobSubmittedPromise().then(() => 'resolved', (error) => `rejected ${String(error)}`),
+    new Promise((resolve) => setTimeout(() => resolve('no finish event'), 5000)),
+  ]);
+  const storedKeys = Object.keys(localStorage);
+  await api.cancelSubscriptionToProfileCalculation();
+  await session.signOut();
+  return { substrates: substrates.length, templates: templateList.length, outcome, storedKeys, clientId: session.getClientId() };
+}
+
+async function subscriptionReady(api: RemoteApiService): Promise<void> {
+  for (let i = 0; i < 200 && api._finishCalculateProfileSubscriptions.size === 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const [handle] = api._finishCalculateProfileSubscriptions.values();
+  if (!(handle instanceof RealtimeSubscription)) throw new Error('The job-finished subscription was not opened.');
+  await handle.ready;
+}
+
+(globalThis as Record<string, unknown>).cloudHarness = { signInAndPrint };
