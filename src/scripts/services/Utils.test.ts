@@ -64,7 +64,9 @@ describe('Utils.xmlToObject', () => {
     ['white space is kept when asked', '<a> x </a>', { trimValues: false }, { a: ' x ' }],
     ['attribute values stay text unless converted', '<a v="380"/>', { readAttributes: true }, { a: { '@v': '380' } }],
     ['texts stay text when conversion is off', '<a><b>12</b><c>true</c></a>', { convertTexts: false }, { a: { b: '12', c: 'true' } }],
-    ['standard entities are decoded', '<a>1 &lt; 2 &amp; 3</a>', undefined, { a: '1 < 2 & 3' }],
+    ['standard entities are decoded', '<a>1 &lt; 2 &amp; 3 &quot;&apos;&gt;</a>', undefined, { a: '1 < 2 & 3 "\'>' }],
+    ['character references are decoded', '<a n="Gr&#252;n">&#x47;r&#xFC;n</a>', CXF_OPTIONS, { a: { '@n': 'Grün', '#text': 'Grün' } }],
+    ['a literal ampersand before a number is decoded once', '<a>&amp;#65;</a>', undefined, { a: '&#65;' }],
   ])('%s', (_case, xml, opt, expected) => {
     expect(utils.xmlToObject(xml, opt)).toEqual(expected);
   });

@@ -80,6 +80,9 @@ function parserOptions(opt: Required<XmlReadOptions>): Partial<X2jOptions> {
     ignoreDeclaration: true,
     ignorePiTags: true,
     processEntities: ENTITY_LIMITS,
+    // Also decodes character references (&#252;, &#xFC;), which XML defines and colour names use;
+    // the library ties them to its HTML entity names, which it then decodes as well.
+    htmlEntities: true,
     // The value processors never look at the element path; building its text costs time.
     jPath: false,
   };
