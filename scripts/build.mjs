@@ -9,6 +9,8 @@ const outArg = process.argv.indexOf('--out');
 // --out DIR builds elsewhere (tests build into a folder of their own).
 const out = outArg > 0 ? process.argv[outArg + 1] : join(root, 'compiled');
 const stage = process.env.PIGMARAS_STAGE ?? 'Prod';
+// Endpoint overrides for the local cloud (a JSON text); only builds made for it set this.
+const devEndpoints = process.env.PIGMARAS_DEV_ENDPOINTS ?? '';
 
 /** Page scripts: each one a classic script of its own, some publishing a page-wide object. */
 const pageScripts = [
@@ -40,7 +42,11 @@ async function buildPage() {
         platform: 'browser',
         target: 'chrome110',
         sourcemap: true,
-        define: { 'process.env.PIGMARAS_STAGE': JSON.stringify(stage), global: 'globalThis' },
+        define: {
+          'process.env.PIGMARAS_STAGE': JSON.stringify(stage),
+          'process.env.PIGMARAS_DEV_ENDPOINTS': JSON.stringify(devEndpoints),
+          global: 'globalThis',
+        },
         logLevel: 'warning',
       }),
     ),
