@@ -1,7 +1,7 @@
-import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from './index';
+import { launchTestBrowser, type TestBrowser } from './testing/browser';
 
 let cloud: LocalCloud;
 
@@ -36,34 +36,16 @@ describe('the portal page over HTTP', () => {
   });
 });
 
-/** A proxy that refuses every connection, so nothing the browser tries leaves the machine. */
-async function refusingProxy(): Promise<Server> {
-  const sink = createServer((socket) => socket.destroy());
-  await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
-  return sink;
-}
-
 describe('the portal page in Chromium', () => {
   let browser: Browser;
-  let sink: Server;
+  let testBrowser: TestBrowser;
 
   beforeAll(async () => {
-    sink = await refusingProxy();
-    const address = sink.address();
-    const port = typeof address === 'object' && address !== null ? address.port : 0;
-    browser = await chromium.launch({
-      executablePath: process.env.PIGMARA_BROWSER ?? '/usr/bin/chromium',
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [
-        '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-default-apps',
-        '--disable-features=Translate,OptimizationHints,MediaRouter', `--proxy-server=http://127.0.0.1:${port}`,
-      ],
-    });
+    testBrowser = await launchTestBrowser();
+    browser = testBrowser.browser;
   });
   afterAll(async () => {
-    await browser?.close();
-    await new Promise<void>((resolve) => sink.close(() => resolve()));
+    await testBrowser?.close();
   });
 
   /** Loads the page with a stand-in Bridge that records what the page sends. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from './index';
+import { launchTestBrowser } from './testing/browser';
 
 let cloud: LocalCloud;
 
@@ -43,5 +44,38 @@ describe('CORS preflights as the services answer them', () => {
     const response = await fetch(cloud.userPoolEndpoint, { method: 'POST', headers: { 'x-amz-target': 'AWSCognitoIdentityProviderService.Nope' }, body: '{}' });
     expect(response.headers.get('access-control-expose-headers')).toMatch(/x-amzn-ErrorType/);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('from a page of another origin in Chromium', () => {
+  it('reads the answers of every service, refusals included', async () => {
+    const testBrowser = await launchTestBrowser();
+    try {
+      const page = await testBrowser.browser.newPage();
+      // the portal origin stands in for the app's own origin: a different port is a different origin
+      await page.goto(cloud.portalUrl);
+      const answers = await page.evaluate(
+        async ({ userPool, identityPool, graphql, collector }) => {
+          const call = async (url: string, init: RequestInit) => {
+            const response = await fetch(url, init);
+            return { status: response.status, body: await response.text(), errorType: response.headers.get('x-amzn-errortype') };
+          };
+          return {
+            userPool: await call(userPool, { method: 'POST', headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': 'AWSCognitoIdentityProviderService.InitiateAuth', 'x-amz-user-agent': 'aws-amplify/5.0.4 js' }, body: '{}' }),
+            identityPool: await call(identityPool, { method: 'POST', headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': 'AWSCognitoIdentityService.GetId', 'amz-sdk-invocation-id': '1', 'amz-sdk-request': 'attempt=1; max=3' }, body: '{}' }),
+            graphql: await call(graphql, { method: 'POST', headers: { accept: 'application/json', 'content-type': 'application/json; charset=UTF-8', 'x-amz-date': '20261221T000000Z', 'x-amz-security-token': 't', authorization: 'AWS4-HMAC-SHA256 bogus' }, body: '{}' }),
+            collector: await call(`${collector}/collect`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'v=1&t=event' }),
+          };
+        },
+        { userPool: cloud.userPoolEndpoint, identityPool: cloud.identityPoolEndpoint, graphql: cloud.graphqlEndpoint, collector: cloud.analyticsUrl },
+      );
+      expect(answers.userPool).toMatchObject({ status: 400, errorType: 'InvalidParameterException:' });
+      expect(JSON.parse(answers.identityPool.body)).toMatchObject({ __type: 'InvalidParameterException' });
+      expect(answers.graphql.status).toBe(403);
+      expect(JSON.parse(answers.graphql.body)).toMatchObject({ errors: [{ errorType: 'IncompleteSignatureException' }] });
+      expect(answers.collector.status).toBe(200);
+    } finally {
+      await testBrowser.close();
+    }
   });
 });
