@@ -56,7 +56,7 @@ async function shellLaunch(app: Awaited<ReturnType<typeof buildApp>>, sites: Loo
 const app = await buildApp();
 const sites = await new LoopbackSites().start();
 // The portal page without frames of its own: only the shell's work is measured.
-sites.portalUrl = sites.portalUrl.replace('/login.html', '/plain.html');
+sites.portalUrl += '&plain';
 const bare: number[] = [];
 const shell: number[] = [];
 try {

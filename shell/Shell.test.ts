@@ -98,12 +98,15 @@ describe('Shell', () => {
     expect(t.checks.count).toBe(0);
   });
 
-  it('logs the update switch, opens one window and checks for updates once', async () => {
+  it('logs the update switch, opens one window and checks for updates once, after the first load', async () => {
     const t = setup();
     await t.shell.start();
     expect(t.logs).toContainEqual(['autoUpdateEnabled', true]);
     expect(t.windows).toHaveLength(1);
     expect(t.shell.mainWindow).toBe(t.windows[0]);
+    expect(t.checks.count).toBe(0);
+    t.windows[0].fireLoad();
+    t.windows[0].fireLoad();
     expect(t.checks.count).toBe(1);
   });
 

@@ -4,6 +4,8 @@ import { Channel, type ShellOperation } from '../src/scripts/platform/channels';
 import type { Logger } from './MessageBox';
 import type { WindowCallbacks, WindowHandle } from './ShellWindow';
 
+const UPDATE_CHECK_FALLBACK_MS = 5000;
+
 export const UPDATE_NOTICE = 'New update is available! Please restart application to auto-install new version.';
 
 export interface ShellDependencies {
@@ -50,7 +52,24 @@ export class Shell {
     this.deps.logger.log('autoUpdateEnabled', this.autoUpdateEnabled);
     if (this.autoUpdateEnabled) this.deps.updater.onUpdateDownloaded(() => this.notifyUpdate());
     await this.createWindow();
-    if (this.autoUpdateEnabled) void this.deps.updater.checkForUpdatesAndNotify();
+    if (this.autoUpdateEnabled) this.checkForUpdatesOnce();
+  }
+
+  /**
+   * Asks the updater once, when the page has first loaded (or a few seconds after the window
+   * opened, should it never load): loading the updater's libraries must not hold up the page.
+   */
+  private checkForUpdatesOnce(): void {
+    let asked = false;
+    const ask = () => {
+      if (asked) return;
+      asked = true;
+      clearTimeout(fallback);
+      void this.deps.updater.checkForUpdatesAndNotify();
+    };
+    const fallback = setTimeout(ask, UPDATE_CHECK_FALLBACK_MS);
+    fallback.unref?.();
+    this.mainWindow?.onLoaded(ask);
   }
 
   /** True when this is the only instance; a later start makes it restore and focus its window. */

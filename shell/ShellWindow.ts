@@ -39,7 +39,9 @@ export class ShellWindow implements WindowHandle {
   ) {}
 
   static async open(settings: ShellSettings, proxy: ProxyResolver, debug: boolean, logger: Logger, callbacks: WindowCallbacks): Promise<ShellWindow> {
-    const bridgeScript = await readFile(join(settings.appDir, 'scripts', 'bridge.js'), 'utf8');
+    // Read while the browser starts.
+    const bridgeScript = readFile(join(settings.appDir, 'scripts', 'bridge.js'), 'utf8');
+    bridgeScript.catch(() => undefined);
     const args = chromiumArgs({
       userDataDir: settings.userDataDir,
       headless: settings.headless,
@@ -58,7 +60,7 @@ export class ShellWindow implements WindowHandle {
         appOrigin: settings.appOrigin,
         startPath: settings.startPath,
         portalUrl: settings.portalUrl,
-        bridgeScript,
+        bridgeScript: await bridgeScript,
         files: new AppFileServer(settings.appDir),
         width: WINDOW_WIDTH,
         height: WINDOW_HEIGHT,

@@ -82,13 +82,16 @@ export class LoopbackSites {
   }
 
   private serveFixture(url: string, response: import('node:http').ServerResponse): void {
-    const name = new URL(url, 'http://x').pathname.replace(/^\//, '');
+    const parsed = new URL(url, 'http://x');
+    const name = parsed.pathname.replace(/^\//, '');
     const file = join(fixtures, 'portal', name);
     if (!/^[a-z]+\.html$/.test(name) || !existsSync(file)) {
       response.writeHead(404).end();
       return;
     }
-    const body = readFileSync(file, 'utf8').replaceAll('{{OTHER_ORIGIN}}', this.otherOrigin);
+    // "?plain" leaves out the frame of another origin (the benchmark's portal page).
+    const otherFrame = parsed.searchParams.has('plain') ? '' : `<iframe id="other" src="${this.otherOrigin}/other.html"></iframe>`;
+    const body = readFileSync(file, 'utf8').replaceAll('{{OTHER_FRAME}}', otherFrame);
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
   }
 
