@@ -93,6 +93,8 @@ describe('the cloud services in the page', () => {
     expect(cloud.received.jobStarts).toHaveLength(1);
     expect(cloud.received.analyticsHits).toHaveLength(1);
     expect(cloud.received.signOuts).toHaveLength(1);
+    // The page was built for the Dev stage, which logs the cloud's replies.
+    expect(consoleLines.some((line) => line.startsWith('Response substrate list: '))).toBe(true);
     for (const line of consoleLines) expect(line).not.toContain(cloud.password);
     await page.close();
   });

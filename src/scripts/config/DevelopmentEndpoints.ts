@@ -46,13 +46,25 @@ export function setDevelopmentEndpoints(endpoints: DevelopmentEndpoints): void {
 }
 
 function readBuildSetting(): DevelopmentEndpoints {
-  // Only builds for the local cloud define this constant; elsewhere `process` may not even exist.
-  const text = typeof process === 'undefined' ? undefined : process.env.PIGMARAS_DEV_ENDPOINTS;
+  const text = buildTimeSetting();
   if (!text) return {};
   try {
     return pickKnown(JSON.parse(text) as DevelopmentEndpoints);
   } catch (error) {
     throw new Error(`The development endpoint setting is not valid JSON: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * The build replaces this expression by a text constant; read it as written, so that the
+ * replacement applies. Outside a build (tests under Node) it is the process environment.
+ */
+function buildTimeSetting(): string | undefined {
+  try {
+    return process.env.PIGMARAS_DEV_ENDPOINTS;
+  } catch {
+    // A page bundled without the constant has no `process` at all.
+    return undefined;
   }
 }
 

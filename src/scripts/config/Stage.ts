@@ -7,7 +7,7 @@ let override: string | undefined;
 
 /** The build stage, compared exactly (case included); unset, empty or unknown gives "Prod". */
 export function getStage(): StageName {
-  const value = override ?? (typeof process === 'undefined' ? undefined : process.env.PIGMARAS_STAGE);
+  const value = override ?? buildStage();
   return STAGES.find((stage) => stage === value) ?? 'Prod';
 }
 
@@ -19,4 +19,13 @@ export function isReplyLoggingEnabled(): boolean {
 /** Sets the stage for tests; `undefined` returns to the build's own stage. */
 export function setStageForTests(stage: string | undefined): void {
   override = stage;
+}
+
+/** The build replaces this expression by the stage text; under Node it is the process environment. */
+function buildStage(): string | undefined {
+  try {
+    return process.env.PIGMARAS_STAGE;
+  } catch {
+    return undefined;
+  }
 }
