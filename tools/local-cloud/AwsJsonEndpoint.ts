@@ -35,7 +35,7 @@ export class AwsJsonEndpoint {
         response,
         failure.status,
         { __type: failure.type, message: failure.message },
-        { ...corsHeaders(), 'x-amzn-requestid': requestId, 'x-amzn-errortype': `${failure.type}:`, 'x-amzn-errormessage': failure.message },
+        { ...corsHeaders(), 'x-amzn-requestid': requestId, 'x-amzn-errortype': `${failure.type}:` },
         'application/x-amz-json-1.1',
       );
     }

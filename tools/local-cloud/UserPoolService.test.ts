@@ -187,3 +187,11 @@ describe('token lifetimes', () => {
     }
   });
 });
+
+describe('texts from the request in answers', () => {
+  it('answers a client id with a line break as an ordinary error, not a broken header', async () => {
+    const answer = await callPool('InitiateAuth', { AuthFlow: 'USER_SRP_AUTH', ClientId: 'bad\r\nx-injected: 1', AuthParameters: { USERNAME: 'x', SRP_A: '1' } });
+    expect(answer.status).toBe(400);
+    expect(answer.json.__type).toBe('ResourceNotFoundException');
+  });
+});
