@@ -44,6 +44,7 @@ const shell = new Shell({
 
 logger.log(`debug ${debug}`);
 globalThis.receiveMessage = (text: string) => shell.receiveMessage(text);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.quit());
 shell.start().catch((error: Error) => {
   logger.error(`The shell could not start: ${error.message}`);
   process.exit(1);

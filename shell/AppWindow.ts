@@ -282,12 +282,22 @@ export class AppWindow {
 
   private frameNavigated(frame: Protocol.Page.Frame, sessionId: string | undefined): void {
     if (sessionId !== this.appSession?.sessionId || frame.parentId) return;
+    const wasOnApp = this.isAppUrl(this.mainFrameUrl);
     this.mainFrameUrl = frame.url;
     this.pageReady = false;
+    // Addresses that never reach the network (about:, data:, blob:) pass the request check: bring the app back.
+    if (wasOnApp && !this.isAppUrl(frame.url)) {
+      this.options.logger.error(`Refused navigation away from the app to ${frame.url}`);
+      this.appSession?.send('Page.navigate', { url: `${this.options.appOrigin}${this.options.startPath}` }).catch((error) => this.warn('navigation', error));
+    }
+  }
+
+  private isAppUrl(url: string): boolean {
+    return url.startsWith(`${this.options.appOrigin}/`);
   }
 
   private loadFired(sessionId: string | undefined): void {
-    if (sessionId !== this.appSession?.sessionId || !this.mainFrameUrl.startsWith(`${this.options.appOrigin}/`)) return;
+    if (sessionId !== this.appSession?.sessionId || !this.isAppUrl(this.mainFrameUrl)) return;
     this.pageReady = true;
     this.loadListeners.forEach((listener) => listener());
     for (const text of this.queued.splice(0)) this.deliver(text).catch((error) => this.warn('deliver', error));

@@ -131,7 +131,11 @@ export class Shell {
     if (this.deps.platform !== 'darwin') void this.quit();
   }
 
-  private async quit(): Promise<void> {
+  /** Ends the application: the browser closes properly (so it saves the profile), then the process ends. */
+  async quit(): Promise<void> {
+    const window = this.mainWindow;
+    this.mainWindow = undefined;
+    await window?.close().catch((error: Error) => this.deps.logger.error(`Closing the browser failed: ${error.message}`));
     await this.reloader?.close();
     this.deps.lock.release();
     this.deps.exit(0);

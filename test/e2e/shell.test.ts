@@ -155,6 +155,14 @@ describe('the shell with its window', () => {
     expect(page.url()).toMatch(/^https:\/\/pigmaras\.localhost\//);
   });
 
+  it('brings the app back after a navigation to an address that needs no request', async () => {
+    const before = run.count(/Refused navigation away from the app/);
+    await page.evaluate(() => void (location.href = 'about:blank')).catch(() => undefined);
+    await waitUntil(() => run.count(/Refused navigation away from the app/) > before, 'the refusal');
+    await waitForReceived(page, 'the app page again', (r) => r.version?.length === 1);
+    expect(page.url()).toMatch(/^https:\/\/pigmaras\.localhost\//);
+  });
+
   it('ignores "isUserAuthenticated" and answers the page\'s proxy and interface questions', async () => {
     const answers = await page.evaluate(async () => {
       const desktop = (globalThis as unknown as { desktop: import('../../src/scripts/platform/DesktopBridge').DesktopBridge }).desktop;
@@ -196,6 +204,21 @@ describe('one instance per profile', () => {
     const next = start({ profileDir: first.profileDir });
     const page = await appPage(next);
     await waitForReceived(page, 'the version', (r) => r.version?.length === 1);
+    await next.stop();
+  });
+});
+
+describe('the app origin', () => {
+  it('keeps the page\'s local storage from one start to the next', async () => {
+    const first = start();
+    const page = await appPage(first);
+    await waitForReceived(page, 'the version', (r) => r.version?.length === 1);
+    await page.evaluate(() => localStorage.setItem('TessalyHotfolderPath_Unoated', 'Hotfolder "U" é'));
+    await first.stop();
+    const next = start({ profileDir: first.profileDir });
+    const again = await appPage(next);
+    await waitForReceived(again, 'the version', (r) => r.version?.length === 1);
+    expect(await again.evaluate(() => localStorage.getItem('TessalyHotfolderPath_Unoated'))).toBe('Hotfolder "U" é');
     await next.stop();
   });
 });
