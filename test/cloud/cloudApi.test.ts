@@ -96,6 +96,18 @@ describe('the job start', () => {
     expect(cloud.received.signIns.map((entry) => entry.flow)).toEqual(['USER_SRP_AUTH']);
   });
 
+  it('recovers from credentials the cloud no longer accepts by signing in again', async () => {
+    api.subscribeToProfileCalculation(() => undefined);
+    await cloud.waitFor((received) => received.subscriptions.length === 1, 'the subscription');
+    const before = (await session.getCredentials())?.accessKeyId;
+    cloud.expireAllCredentials();
+    const result = await api.startProfileCalculation(startInput('expired-keys'));
+    expect(result).toEqual({ data: { startCalculateProfileV2: { succeeded: true } }, errors: [] });
+    expect(cloud.received.refusals.map((refusal) => refusal.status)).toEqual([403]);
+    expect((await session.getCredentials())?.accessKeyId).not.toBe(before);
+    expect(cloud.received.jobStarts.map((start) => start.input.jobId)).toEqual(['expired-keys']);
+  });
+
   it('hands back the second refusal as the result; the cloud sees exactly two mutations', async () => {
     api.subscribeToProfileCalculation(() => undefined);
     cloud.refuseNextStart({ status: 401, count: 2 });

@@ -73,6 +73,21 @@ describe('SessionService sign-in', () => {
     expect(awsGlobalConfig.region).toBe(cloud.region);
   });
 
+  it.each([
+    ['far from expiry', 3600, false],
+    ['about to expire', 60, true],
+  ])('fetches new keys only for credentials %s', async (_name, seconds, renewed) => {
+    cloud.setTokenLifetimes({ credentialsSeconds: seconds });
+    try {
+      const { service } = await signedIn();
+      const first = (await service.getCredentials())?.accessKeyId;
+      const second = (await service.getCredentials())?.accessKeyId;
+      expect(second !== first).toBe(renewed);
+    } finally {
+      cloud.setTokenLifetimes({ credentialsSeconds: 3600 });
+    }
+  });
+
   it('fails with the user pool error and keeps the pair for a re-authentication', async () => {
     const { service } = makeService();
     await expect(service.signIn(cloud.username, 'wrong-password')).rejects.toMatchObject({ code: 'NotAuthorizedException' });

@@ -34,10 +34,15 @@ const HTTP_HEADERS = {
  * errors are delivered with their data; failures below GraphQL are raised as `AppSyncError`.
  */
 export class AppSyncClient {
-  private readonly endpoint: URL;
+  constructor(private readonly options: AppSyncClientOptions) {}
 
-  constructor(private readonly options: AppSyncClientOptions) {
-    this.endpoint = new URL(options.url);
+  /** Read at each request: a configuration without an endpoint fails the request, not the construction. */
+  private get endpoint(): URL {
+    try {
+      return new URL(this.options.url);
+    } catch {
+      throw new AppSyncError(`The cloud API endpoint "${String(this.options.url)}" is not a valid address.`);
+    }
   }
 
   query<TData>(operation: GraphQLOperation): Promise<GraphQLReply<TData>> {
@@ -51,7 +56,7 @@ export class AppSyncClient {
   /** Opens a real-time subscription; its failures reach `observer.error` once. */
   subscribe(operation: GraphQLOperation, observer: SubscriptionObserver): RealtimeSubscription {
     return new RealtimeSubscription({
-      endpoint: this.endpoint,
+      endpoint: () => this.endpoint,
       region: this.options.region,
       credentials: this.options.auth.credentials,
       WebSocket: getWebSocketImplementation(),
@@ -62,11 +67,12 @@ export class AppSyncClient {
   }
 
   private async _post<TData>(operation: GraphQLOperation): Promise<GraphQLReply<TData>> {
+    const endpoint = this.endpoint;
     const body = JSON.stringify({ query: operation.query, variables: operation.variables ?? {} });
     const credentials = await this._credentials();
-    const headers = await signPost(this.endpoint, body, HTTP_HEADERS, this.options.region, credentials);
+    const headers = await signPost(endpoint, body, HTTP_HEADERS, this.options.region, credentials);
     delete headers.host;
-    const response = await this._send(body, headers);
+    const response = await this._send(endpoint, body, headers);
     const reply = await this._readJson(response);
     if (!response.ok) {
       const detail = firstMessage(reply) ? ` (${firstMessage(reply)})` : '';
@@ -90,9 +96,9 @@ export class AppSyncClient {
     }
   }
 
-  private async _send(body: string, headers: Record<string, string>): Promise<Response> {
+  private async _send(endpoint: URL, body: string, headers: Record<string, string>): Promise<Response> {
     try {
-      return await fetch(this.endpoint, { method: 'POST', headers, body });
+      return await fetch(endpoint, { method: 'POST', headers, body });
     } catch (error) {
       throw new AppSyncError(`Network error: ${messageOf(error)}`, [], undefined, { cause: error });
     }

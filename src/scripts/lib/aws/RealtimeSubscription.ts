@@ -12,7 +12,7 @@ export interface SubscriptionObserver {
 
 export interface RealtimeSubscriptionOptions {
   /** The GraphQL endpoint over HTTP(S); the real-time address is derived from it. */
-  endpoint: URL;
+  endpoint: () => URL;
   region: string;
   credentials: () => Promise<Credentials | undefined>;
   WebSocket: WebSocketConstructor;
@@ -84,22 +84,23 @@ export class RealtimeSubscription {
   }
 
   private async _connect(): Promise<void> {
+    const endpoint = this.options.endpoint();
     const credentials = await this.options.credentials();
-    const connectUrl = new URL(`${this.options.endpoint.href.replace(/\/$/, '')}/connect`);
+    const connectUrl = new URL(`${endpoint.href.replace(/\/$/, '')}/connect`);
     const header = await signPost(connectUrl, '{}', REALTIME_HEADERS, this.options.region, credentials);
     if (this._ended) return;
-    const url = realtimeUrlOf(this.options.endpoint);
+    const url = realtimeUrlOf(endpoint);
     url.search = `header=${encodeURIComponent(base64Json(header))}&payload=${encodeURIComponent(base64Json({}))}`;
     const socket = new this.options.WebSocket(url.href, 'graphql-ws');
     this._socket = socket;
     socket.onopen = () => socket.send(JSON.stringify({ type: 'connection_init' }));
-    socket.onmessage = (event) => this._onMessage(event.data, credentials);
+    socket.onmessage = (event) => this._onMessage(event.data, endpoint, credentials);
     socket.onerror = () => this._fail(new AppSyncError('The subscription connection failed.'));
     socket.onclose = (event) =>
       this._fail(new AppSyncError(`The subscription connection was closed (code ${event?.code ?? 'unknown'}).`));
   }
 
-  private _onMessage(raw: unknown, credentials: Credentials | undefined): void {
+  private _onMessage(raw: unknown, endpoint: URL, credentials: Credentials | undefined): void {
     if (this._ended) return;
     let message: { type?: string; id?: string; payload?: Record<string, unknown> };
     try {
@@ -112,7 +113,7 @@ export class RealtimeSubscription {
       case 'connection_ack':
         this._connectionTimeoutMs = Number(message.payload?.connectionTimeoutMs) || DEFAULT_CONNECTION_TIMEOUT_MS;
         this._armKeepAlive();
-        this._sendStart(credentials).catch((error) => this._fail(error));
+        this._sendStart(endpoint, credentials).catch((error) => this._fail(error));
         return;
       case 'ka':
         this._armKeepAlive();
@@ -135,9 +136,9 @@ export class RealtimeSubscription {
     }
   }
 
-  private async _sendStart(credentials: Credentials | undefined): Promise<void> {
+  private async _sendStart(endpoint: URL, credentials: Credentials | undefined): Promise<void> {
     const data = JSON.stringify({ query: this.options.query, variables: this.options.variables });
-    const authorization = await signPost(this.options.endpoint, data, REALTIME_HEADERS, this.options.region, credentials);
+    const authorization = await signPost(endpoint, data, REALTIME_HEADERS, this.options.region, credentials);
     if (this._ended || this._socket?.readyState !== OPEN) return;
     this._socket.send(JSON.stringify({ id: this.id, type: 'start', payload: { data, extensions: { authorization } } }));
     this._startSent = true;

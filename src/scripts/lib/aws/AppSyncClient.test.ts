@@ -1,0 +1,95 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppSyncClient } from './AppSyncClient';
+import { AppSyncError } from './AppSyncError';
+import { Credentials } from './Credentials';
+import { realtimeUrlOf } from './RealtimeSubscription';
+
+/** What the stand-in endpoint answers next, and what it received. */
+let answer: { status: number; body: string } = { status: 200, body: '{}' };
+const requests: { headers: IncomingMessage['headers']; body: string }[] = [];
+let server: Server;
+let url: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk) => (body += chunk));
+    request.on('end', () => {
+      requests.push({ headers: request.headers, body });
+      response.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/graphql`;
+});
+
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+const KEYS = new Credentials({ accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'secret-example', sessionToken: 'session-example' });
+
+function client(credentials: () => Promise<Credentials | undefined> = async () => KEYS, endpoint = url) {
+  return new AppSyncClient({ url: endpoint, region: 'eu-central-1', auth: { type: 'AWS_IAM', credentials } });
+}
+
+describe('AppSyncClient requests', () => {
+  it('signs each POST for appsync with the current credentials', async () => {
+    answer = { status: 200, body: JSON.stringify({ data: { ok: true } }) };
+    requests.length = 0;
+    await client().query({ query: '{ ok }' });
+    const { headers, body } = requests[0];
+    expect(JSON.parse(body)).toEqual({ query: '{ ok }', variables: {} });
+    expect(headers.authorization).toMatch(/^AWS4-HMAC-SHA256 Credential=AKIDEXAMPLE\/\d{8}\/eu-central-1\/appsync\/aws4_request, SignedHeaders=accept;content-type;host;/);
+    expect(headers['x-amz-security-token']).toBe('session-example');
+  });
+
+  it.each([
+    [200, { data: { a: 1 }, errors: [{ message: 'partial' }] }, { data: { a: 1 }, errors: [{ message: 'partial' }] }],
+    [200, { data: null, errors: [{ message: 'denied' }] }, { data: null, errors: [{ message: 'denied' }] }],
+    [200, { data: { a: 1 } }, { data: { a: 1 }, errors: [] }],
+  ])('delivers a %i reply with its data and errors', async (status, body, expected) => {
+    answer = { status, body: JSON.stringify(body) };
+    expect(await client().mutate({ query: 'mutation { a }' })).toEqual(expected);
+  });
+
+  it.each([
+    [401, '{"errors":[{"errorType":"UnauthorizedException","message":"Token expired"}]}', 'status code 401'],
+    [403, '{"message":"The security token included in the request is expired"}', 'status code 403'],
+    [500, 'not json', 'status code 500'],
+  ])('fails a %i reply with an error value that names the status code', async (status, body, text) => {
+    answer = { status, body };
+    const error = await client().mutate({ query: 'mutation { a }' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppSyncError);
+    expect((error as AppSyncError).message).toContain(text);
+    expect((error as AppSyncError).graphQLErrors).toEqual([]);
+    expect((error as AppSyncError).statusCode).toBe(status);
+  });
+
+  it.each([
+    ['no credentials', async () => undefined, /no AWS credentials/],
+    ['the empty set', async () => new Credentials(), /no AWS credentials/],
+    ['a failing credential source', async () => Promise.reject(new Error('connect ECONNREFUSED')), /credentials could not be fetched: connect ECONNREFUSED/],
+  ])('fails without sending when the request cannot be signed (%s)', async (_name, credentials, message) => {
+    requests.length = 0;
+    await expect(client(credentials as () => Promise<Credentials | undefined>).query({ query: '{ a }' })).rejects.toThrow(message);
+    expect(requests).toEqual([]);
+  });
+
+  it('fails a reply of status 200 that is not JSON, and a refused connection, as error values', async () => {
+    answer = { status: 200, body: '<html>' };
+    await expect(client().query({ query: '{ a }' })).rejects.toThrow(/not JSON/);
+    await expect(client(undefined, 'http://127.0.0.1:9/graphql').query({ query: '{ a }' })).rejects.toThrow(/^Network error: /);
+    await expect(client(undefined, 'not an address').query({ query: '{ a }' })).rejects.toThrow(/not a valid address/);
+  });
+});
+
+describe('realtimeUrlOf', () => {
+  it.each([
+    ['https://abc.appsync-api.eu-central-1.amazonaws.com/graphql', 'wss://abc.appsync-realtime-api.eu-central-1.amazonaws.com/graphql'],
+    ['https://api.example.test/graphql', 'wss://api.example.test/graphql/realtime'],
+    ['http://127.0.0.1:4000/graphql', 'ws://127.0.0.1:4000/graphql/realtime'],
+  ])('derives the real-time address of %s', (endpoint, realtime) => {
+    expect(realtimeUrlOf(new URL(endpoint)).href).toBe(realtime);
+  });
+});
