@@ -31,7 +31,7 @@ interface ContextInfo {
   isDefault: boolean;
 }
 
-const SHELL_WORLD_SAFE_TYPES = new Set(['page', 'iframe']);
+const FRAME_TARGET_TYPES = new Set(['page', 'iframe']);
 
 /**
  * The one app window inside the browser: serves the app origin, installs the page's port and
@@ -66,10 +66,6 @@ export class AppWindow {
     return window;
   }
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   onLoaded(listener: () => void): void {
     this.loadListeners.add(listener);
   }
@@ -93,20 +89,6 @@ export class AppWindow {
     await this.deliver(text);
   }
 
-  /** Hands an "info" payload to the portal bridge of every portal frame. */
-  async sendToPortal(channel: string, payload: unknown): Promise<void> {
-    const expression = `globalThis.__pigmarasPortalDeliver?.(${JSON.stringify(channel)}, ${JSON.stringify(payload)})`;
-    for (const [sessionId, contexts] of this.contexts) {
-      const session = this.sessions.get(sessionId);
-      if (!session) continue;
-      for (const [contextId, context] of contexts) {
-        if (context.isDefault && context.origin === this.portalOrigin) {
-          await session.send('Runtime.evaluate', { expression, contextId }).catch(() => undefined);
-        }
-      }
-    }
-  }
-
   async restoreAndFocus(): Promise<void> {
     const session = this.requireSession();
     const windowId = await this.getWindowId();
@@ -122,10 +104,6 @@ export class AppWindow {
 
   async reload(): Promise<void> {
     await this.requireSession().send('Page.reload', {});
-  }
-
-  async getBounds(): Promise<Protocol.Browser.Bounds> {
-    return (await this.connection.send('Browser.getWindowBounds', { windowId: await this.getWindowId() })).bounds;
   }
 
   private async start(): Promise<void> {
@@ -149,7 +127,10 @@ export class AppWindow {
     const session = await attached;
     this.windowId = (await this.connection.send('Browser.getWindowForTarget', { targetId: session.targetId })).windowId;
     await Promise.all([
-      this.connection.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: this.options.width, height: this.options.height } }),
+      // A window the browser restored maximised keeps that state; the size applies once it is normal.
+      this.connection
+        .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: this.options.width, height: this.options.height } })
+        .catch((error) => this.warn('sizing', error)),
       session.send('Page.navigate', { url: `${this.options.appOrigin}${this.options.startPath}` }),
     ]);
   }
@@ -168,7 +149,7 @@ export class AppWindow {
     c.on('Runtime.consoleAPICalled', (event, sessionId) => this.consoleCalled(event, sessionId));
     c.on('Page.frameNavigated', (event, sessionId) => this.frameNavigated(event.frame, sessionId));
     c.on('Page.loadEventFired', (_event, sessionId) => this.loadFired(sessionId));
-    c.on('Fetch.requestPaused', (event) => void this.requestPaused(event).catch((error) => this.warn('request', error)));
+    c.on('Fetch.requestPaused', (event) => void this.requestPaused(event).catch((error) => this.requestFailed(event, error)));
     c.onClose(() => this.markClosed());
   }
 
@@ -188,7 +169,7 @@ export class AppWindow {
       await this.connection.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
       return;
     }
-    if (parent && SHELL_WORLD_SAFE_TYPES.has(info.type)) return this.prepare(session);
+    if (parent && FRAME_TARGET_TYPES.has(info.type)) return this.prepare(session);
     // Workers, browser UI and developer tools are left to run untouched.
     if (event.waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     if (!parent) await this.connection.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
@@ -321,6 +302,12 @@ export class AppWindow {
       return;
     }
     await this.connection.send('Fetch.continueRequest', { requestId: event.requestId });
+  }
+
+  /** A request the shell could not answer is failed, never left paused (the page would wait forever). */
+  private requestFailed(event: Protocol.Fetch.RequestPausedEvent, error: unknown): void {
+    this.warn(`request for ${event.request.url}`, error);
+    this.connection.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => undefined);
   }
 
   private async serveAppFile(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {

@@ -1,4 +1,4 @@
-import type { CdpConnection, CdpEventName, CdpListener, CdpMethod, CdpParams, CdpResult } from './CdpConnection';
+import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from './CdpConnection';
 
 /** One flattened target session on the shared browser connection. */
 export class CdpSession {
@@ -11,13 +11,6 @@ export class CdpSession {
 
   send<M extends CdpMethod>(method: M, params?: CdpParams<M>): Promise<CdpResult<M>> {
     return this.connection.send(method, params, this.sessionId);
-  }
-
-  /** Listens for an event of this session only. */
-  on<E extends CdpEventName>(event: E, listener: (params: Parameters<CdpListener<E>>[0]) => void): () => void {
-    return this.connection.on(event, (params, sessionId) => {
-      if (sessionId === this.sessionId) listener(params);
-    });
   }
 
   /** True when this session is `root` or was attached below it. */
