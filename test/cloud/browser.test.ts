@@ -5,6 +5,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
+import { developmentEndpointsOf } from './localCloudSetup';
 
 let cloud: LocalCloud;
 let pageServer: Server;
@@ -70,16 +71,7 @@ describe('the cloud services in the page', () => {
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     await page.goto(pageUrl);
-    const endpoints = {
-      region: cloud.region,
-      userPoolId: cloud.userPoolId,
-      userPoolClientId: cloud.appClientId,
-      identityPoolId: cloud.identityPoolId,
-      userPoolEndpoint: cloud.userPoolEndpoint,
-      identityPoolEndpoint: cloud.identityPoolEndpoint,
-      graphqlEndpoint: cloud.graphqlEndpoint,
-      analyticsCollector: cloud.analyticsUrl,
-    };
+    const endpoints = developmentEndpointsOf(cloud);
     const result = await page.evaluate(
       ([config, username, password]) =>
         (globalThis as unknown as { cloudHarness: { signInAndPrint: (...args: unknown[]) => Promise<unknown> } }).cloudHarness.signInAndPrint(

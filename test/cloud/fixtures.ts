@@ -57,6 +57,33 @@ export function makeJob(options: JobOptions = {}): Job {
   );
 }
 
+/**
+ * The job start input that a job made by `makeJob` (with a coated substrate and the settings of
+ * `FakeSettings`) must give, spelt out member by member; `changes` replaces single members.
+ */
+export function expectedInputOf(changes: Record<string, unknown>): Record<string, unknown> {
+  return {
+    clientId: 'client-1',
+    jobId: 'job-1',
+    templateId: 'templates-bucket/density-en',
+    templateParams: [{ Key: '01#InkRef#Ink reference', Value: 'Warm Red' }],
+    templateType: 'DensityCard',
+    hotfolder: 'HF_Coated',
+    substrateId: 'substrate-1',
+    inkName: 'Warm Red',
+    inkSpectrum: SPECTRUM,
+    inkSpectrumStartNm: 380,
+    inkSpectrumIncrementNm: 10,
+    inkLab: { L: 48.2, a: 61.5, b: 39.9 },
+    inkAdjustmentLab: null,
+    deltaEDensityShift: 2.5,
+    withVerification: true,
+    ignoreOutOfGamut: false,
+    copies: 3,
+    ...changes,
+  };
+}
+
 /** The hot-folder settings and the measure-and-improve switch, held in memory. */
 export class FakeSettings extends IConfigurationService {
   coated = 'HF_Coated';

@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../../tools/local-cloud';
 import { AwsConfiguration } from '../../src/scripts/config/AwsConfiguration';
-import { setDevelopmentEndpoints } from '../../src/scripts/config/DevelopmentEndpoints';
+import { setDevelopmentEndpoints, type DevelopmentEndpoints } from '../../src/scripts/config/DevelopmentEndpoints';
 import { awsGlobalConfig, setWebSocketImplementation, type WebSocketConstructor } from '../../src/scripts/lib/aws';
 
 export async function startCloudForServices(options: LocalCloudOptions = {}): Promise<LocalCloud> {
@@ -11,8 +11,9 @@ export async function startCloudForServices(options: LocalCloudOptions = {}): Pr
   return cloud;
 }
 
-export function pointServicesAt(cloud: LocalCloud): void {
-  setDevelopmentEndpoints({
+/** The development endpoints that lead the cloud services to `cloud`. */
+export function developmentEndpointsOf(cloud: LocalCloud): DevelopmentEndpoints {
+  return {
     region: cloud.region,
     userPoolId: cloud.userPoolId,
     userPoolClientId: cloud.appClientId,
@@ -22,7 +23,11 @@ export function pointServicesAt(cloud: LocalCloud): void {
     graphqlEndpoint: cloud.graphqlEndpoint,
     portalHost: cloud.portalOrigin,
     analyticsCollector: cloud.analyticsUrl,
-  });
+  };
+}
+
+export function pointServicesAt(cloud: LocalCloud): void {
+  setDevelopmentEndpoints(developmentEndpointsOf(cloud));
   AwsConfiguration.resetForTests();
   awsGlobalConfig.reset();
   setWebSocketImplementation(WebSocket as unknown as WebSocketConstructor);

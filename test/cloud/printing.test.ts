@@ -7,7 +7,7 @@ import { HOTFOLDER_ALERT_MESSAGE, PrintService } from '../../src/scripts/service
 import { RemoteApiService } from '../../src/scripts/services/RemoteApiService';
 import { RemoteTemplateStorageService } from '../../src/scripts/services/RemoteTemplateStorageService';
 import { SessionService } from '../../src/scripts/services/SessionService';
-import { FakeBridge, FakeSettings, makeJob, makeTemplate, SPECTRUM, type JobOptions } from './fixtures';
+import { FakeBridge, FakeSettings, makeJob, makeTemplate, expectedInputOf, type JobOptions } from './fixtures';
 import { startCloudForServices } from './localCloudSetup';
 
 let cloud: LocalCloud;
@@ -64,25 +64,14 @@ describe('printJob against the local cloud', () => {
     const printed = job({ adjustment: { L: 47.5, a: 60.25, b: 40 }, copies: '2,5' });
     await print.printJob(printed);
     expect(cloud.received.jobStarts).toHaveLength(1);
-    expect(cloud.received.jobStarts[0].input).toStrictEqual({
-      clientId: session.getClientId(),
-      jobId: printed.getJobId(),
-      templateId: 'templates-bucket/density-en',
-      templateParams: [{ Key: '01#InkRef#Ink reference', Value: 'Warm Red' }],
-      templateType: 'DensityCard',
-      hotfolder: 'HF_Coated',
-      substrateId: 'sub-coated',
-      inkName: 'Warm Red',
-      inkSpectrum: SPECTRUM,
-      inkSpectrumStartNm: 380,
-      inkSpectrumIncrementNm: 10,
-      inkLab: { L: 48.2, a: 61.5, b: 39.9 },
-      inkAdjustmentLab: { L: 47.5, a: 60.25, b: 40 },
-      deltaEDensityShift: 2.5,
-      withVerification: true,
-      ignoreOutOfGamut: false,
-      copies: 3,
-    });
+    expect(cloud.received.jobStarts[0].input).toStrictEqual(
+      expectedInputOf({
+        clientId: session.getClientId(),
+        jobId: printed.getJobId(),
+        substrateId: 'sub-coated',
+        inkAdjustmentLab: { L: 47.5, a: 60.25, b: 40 },
+      }),
+    );
   });
 
   it('sends null for a default card without a measured correction', async () => {

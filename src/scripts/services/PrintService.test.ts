@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { StartCalculateProfileInputV2 } from '../../graphql/records';
-import { FakeSettings, makeJob, SPECTRUM } from '../../../test/cloud/fixtures';
+import { FakeSettings, expectedInputOf, makeJob } from '../../../test/cloud/fixtures';
 import { AppSyncError } from '../lib/aws';
 import type { Job } from '../models/Job';
 import { IRemoteApiService, type ProfileCalculationCallback, type StartProfileCalculationResult } from './interfaces/IRemoteApiService';
@@ -107,25 +107,9 @@ describe('PrintService input', () => {
     const { api, service } = setUp();
     const job = makeJob({ adjustment: { L: 47, a: 60, b: 41 } });
     await service.printJob(job);
-    expect(api.inputs[0]).toStrictEqual({
-      jobId: 'job-1',
-      clientId: 'client-1',
-      templateId: 'templates-bucket/density-en',
-      templateParams: [{ Key: '01#InkRef#Ink reference', Value: 'Warm Red' }],
-      templateType: 'DensityCard',
-      hotfolder: 'HF_Coated',
-      substrateId: 'substrate-1',
-      inkName: 'Warm Red',
-      inkSpectrum: SPECTRUM,
-      inkSpectrumStartNm: 380,
-      inkSpectrumIncrementNm: 10,
-      inkLab: { L: 48.2, a: 61.5, b: 39.9 },
-      inkAdjustmentLab: { L: 47, a: 60, b: 41 },
-      deltaEDensityShift: 2.5,
-      withVerification: true,
-      ignoreOutOfGamut: false,
-      copies: 3,
-    });
+    expect(api.inputs[0]).toStrictEqual(
+      expectedInputOf({ inkAdjustmentLab: { L: 47, a: 60, b: 41 } }),
+    );
   });
 
   it('sends null for a missing adjustment and a default card, and leaves out a type never set', async () => {

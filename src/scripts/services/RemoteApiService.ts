@@ -53,28 +53,18 @@ export class RemoteApiService extends IRemoteApiService {
     this._eventBus.on(SESSION_REFRESH_EVENT, () => this.resubscribeToProfileCalculation());
   }
 
-  override async substrateFromCloud(): Promise<(Substrate | null)[]> {
-    try {
-      const reply = await this._client.query<ListSubstratesData>({ query: listSubstrates });
-      logReply('Response substrate list: ', reply.data);
-      return itemsOf(reply.data?.listSubstrates, 'listSubstrates');
-    } catch (error) {
-      console.warn('Error while fetching substrate list.');
-      console.warn(error);
-      throw error;
-    }
+  override substrateFromCloud(): Promise<(Substrate | null)[]> {
+    return this._queryList<ListSubstratesData, Substrate>(listSubstrates, 'listSubstrates', {
+      reply: 'Response substrate list: ',
+      failure: 'Error while fetching substrate list.',
+    });
   }
 
-  override async getTemplatesFromCloud(): Promise<(Template | null)[]> {
-    try {
-      const reply = await this._client.query<ListTemplatesData>({ query: listTemplates });
-      logReply('Response listTemplates: ', reply.data);
-      return itemsOf(reply.data?.listTemplates, 'listTemplates');
-    } catch (error) {
-      console.warn('Error while fetching Templates list.');
-      console.warn(error);
-      throw error;
-    }
+  override getTemplatesFromCloud(): Promise<(Template | null)[]> {
+    return this._queryList<ListTemplatesData, Template>(listTemplates, 'listTemplates', {
+      reply: 'Response listTemplates: ',
+      failure: 'Error while fetching Templates list.',
+    });
   }
 
   override async startProfileCalculation(
@@ -125,6 +115,23 @@ export class RemoteApiService extends IRemoteApiService {
 
   override getSignedUrl(_bucketName: string, _key: string): never {
     throw new Error('Signed storage addresses are not offered by this application.');
+  }
+
+  /** One catalogue query: its items, or two warnings and the failure. */
+  private async _queryList<TData, TItem>(
+    query: string,
+    field: keyof TData & string,
+    texts: { reply: string; failure: string },
+  ): Promise<(TItem | null)[]> {
+    try {
+      const reply = await this._client.query<TData>({ query });
+      logReply(texts.reply, reply.data);
+      return itemsOf(reply.data?.[field] as { items?: (TItem | null)[] | null } | null | undefined, field);
+    } catch (error) {
+      console.warn(texts.failure);
+      console.warn(error);
+      throw error;
+    }
   }
 
   private _cancelAll(): void {
