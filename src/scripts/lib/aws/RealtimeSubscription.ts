@@ -27,6 +27,8 @@ const REALTIME_HEADERS = {
   'content-type': 'application/json; charset=UTF-8',
 };
 const DEFAULT_CONNECTION_TIMEOUT_MS = 300_000;
+/** How long a new connection may take to be acknowledged before it counts as broken. */
+const CONNECTION_ACK_TIMEOUT_MS = 15_000;
 const OPEN = 1;
 
 /** The real-time address of an AppSync endpoint: the AppSync real-time host, or the same host for a custom one. */
@@ -93,6 +95,7 @@ export class RealtimeSubscription {
     url.search = `header=${encodeURIComponent(base64Json(header))}&payload=${encodeURIComponent(base64Json({}))}`;
     const socket = new this.options.WebSocket(url.href, 'graphql-ws');
     this._socket = socket;
+    this._armKeepAlive(CONNECTION_ACK_TIMEOUT_MS);
     socket.onopen = () => socket.send(JSON.stringify({ type: 'connection_init' }));
     socket.onmessage = (event) => this._onMessage(event.data, endpoint, credentials);
     socket.onerror = () => this._fail(new AppSyncError('The subscription connection failed.'));
@@ -145,11 +148,11 @@ export class RealtimeSubscription {
   }
 
   /** A connection that stays silent past the announced timeout counts as broken. */
-  private _armKeepAlive(): void {
+  private _armKeepAlive(timeoutMs = this._connectionTimeoutMs): void {
     clearTimeout(this._keepAliveTimer);
     this._keepAliveTimer = setTimeout(
       () => this._fail(new AppSyncError('The subscription connection timed out.')),
-      this._connectionTimeoutMs,
+      timeoutMs,
     );
   }
 
