@@ -42,6 +42,8 @@ export class AppWindow {
   private appSession: CdpSession | undefined;
   private readonly sessions = new Map<string, CdpSession>();
   private readonly contexts = new Map<string, Map<number, ContextInfo>>();
+  /** Frames of the app window's frame tree, the main frame included. */
+  private readonly frames = new Set<string>();
   private mainFrameUrl = '';
   private pageReady = false;
   private readonly queued: string[] = [];
@@ -148,6 +150,12 @@ export class AppWindow {
     c.on('Runtime.bindingCalled', (event, sessionId) => this.bindingCalled(event, sessionId));
     c.on('Runtime.consoleAPICalled', (event, sessionId) => this.consoleCalled(event, sessionId));
     c.on('Page.frameNavigated', (event, sessionId) => this.frameNavigated(event.frame, sessionId));
+    c.on('Page.frameAttached', (event, sessionId) => {
+      if (this.sessions.has(sessionId ?? '')) this.frames.add(event.frameId);
+    });
+    c.on('Page.frameDetached', (event) => {
+      if (event.reason !== 'swap') this.frames.delete(event.frameId);
+    });
     c.on('Page.loadEventFired', (_event, sessionId) => this.loadFired(sessionId));
     c.on('Fetch.requestPaused', (event) => void this.requestPaused(event).catch((error) => this.requestFailed(event, error)));
     c.onClose(() => this.markClosed());
@@ -179,6 +187,7 @@ export class AppWindow {
   private async prepare(session: CdpSession): Promise<void> {
     this.sessions.set(session.sessionId, session);
     this.contexts.set(session.sessionId, new Map());
+    this.frames.add(session.targetId);
     const isApp = session === this.appSession;
     await Promise.all([
       session.send('Runtime.addBinding', { name: PORTAL_BINDING }),
@@ -328,18 +337,20 @@ export class AppWindow {
 
   /** The portal document may be framed by the app window: its frame-blocking headers are removed there. */
   private async continueResponse(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const inAppWindow = event.frameId !== this.appSession?.targetId && this.isAppWindowFrame(event.frameId);
+    const inAppWindow = event.frameId !== this.appSession?.targetId && this.frames.has(event.frameId);
     const headers = event.responseHeaders ?? [];
     const stripped = inAppWindow ? AppWindow.withoutFrameBlocking(headers) : headers;
     if (stripped === headers) return void (await this.connection.send('Fetch.continueResponse', { requestId: event.requestId }));
-    await this.connection.send('Fetch.continueResponse', { requestId: event.requestId, responseHeaders: stripped });
-  }
-
-  private isAppWindowFrame(frameId: string): boolean {
-    for (const contexts of this.contexts.values()) {
-      for (const context of contexts.values()) if (context.frameId === frameId) return true;
-    }
-    return this.sessions.has(frameId) || [...this.sessions.values()].some((session) => session.targetId === frameId);
+    // The document is answered anew with the lifted headers (the browser checks framing on the answer it is given).
+    const { body, base64Encoded } = await this.connection.send('Fetch.getResponseBody', { requestId: event.requestId });
+    await this.connection.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: event.responseStatusCode ?? 200,
+      responsePhrase: event.responseStatusText || undefined,
+      // The body comes decoded: its former encoding and length no longer apply.
+      responseHeaders: stripped.filter((header) => !/^(content-encoding|content-length)$/i.test(header.name)),
+      body: base64Encoded ? body : Buffer.from(body, 'utf8').toString('base64'),
+    });
   }
 
   static withoutFrameBlocking(headers: Protocol.Fetch.HeaderEntry[]): Protocol.Fetch.HeaderEntry[] {
