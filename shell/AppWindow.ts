@@ -127,14 +127,15 @@ export class AppWindow {
       this.connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     const session = await attached;
+    await Promise.all([session.send('Page.navigate', { url: `${this.options.appOrigin}${this.options.startPath}` }), this.sizeWindow(session)]);
+  }
+
+  private async sizeWindow(session: CdpSession): Promise<void> {
     this.windowId = (await this.connection.send('Browser.getWindowForTarget', { targetId: session.targetId })).windowId;
-    await Promise.all([
-      // A window the browser restored maximised keeps that state; the size applies once it is normal.
-      this.connection
-        .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: this.options.width, height: this.options.height } })
-        .catch((error) => this.warn('sizing', error)),
-      session.send('Page.navigate', { url: `${this.options.appOrigin}${this.options.startPath}` }),
-    ]);
+    // A window the browser restored maximised keeps that state; the size applies once it is normal.
+    await this.connection
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: this.options.width, height: this.options.height } })
+      .catch((error) => this.warn('sizing', error));
   }
 
   private listen(): void {

@@ -1,4 +1,6 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import { mkdirSync, mkdtempSync, readFileSync, cpSync, rmSync, existsSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
@@ -151,7 +153,7 @@ export class ShellRun {
       PIGMARAS_HEADLESS: '1',
       PIGMARAS_TEST_DEBUG_PORT: '0',
       PIGMARAS_BROWSER_FLAGS: JSON.stringify([`--proxy-server=http://127.0.0.1:${options.sites.sinkPort}`, '--disable-features=LocalNetworkAccessChecks']),
-      XDG_RUNTIME_DIR: profileDir,
+      XDG_RUNTIME_DIR: runtimeDirFor(profileDir),
       ...options.env,
     };
     const child = spawn(process.execPath, [options.app.mainJs, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -200,6 +202,13 @@ export class ShellRun {
     await this.exited;
     await waitForExit(this.browserPid);
   }
+}
+
+/** A short runtime folder per profile (socket paths have a small length limit), shared by every start on it. */
+function runtimeDirFor(profileDir: string): string {
+  const dir = join(tmpdir(), `pigmaras-test-${createHash('sha256').update(profileDir).digest('hex').slice(0, 12)}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
 }
 
 /** Polls a condition, bounded in time. */
