@@ -171,6 +171,28 @@ describe('Shell', () => {
     expect(t.shell.mainWindow).toBe(t.windows[1]);
   });
 
+  it('waits for the window being opened when a second start comes during start-up', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const windows: FakeWindow[] = [];
+    const t = setup({
+      openWindow: async () => {
+        await gate;
+        const window = new FakeWindow();
+        windows.push(window);
+        return window;
+      },
+    });
+    const started = t.shell.start();
+    await flush();
+    t.activate();
+    release();
+    await started;
+    await flush();
+    expect(windows).toHaveLength(1);
+    expect(windows[0].restored).toBe(1);
+  });
+
   it('maximises the window and starts the reloader only in debug mode', async () => {
     for (const debug of [false, true]) {
       let reloaders = 0;

@@ -77,7 +77,13 @@ export class Shell {
     return this.deps.lock.acquire(() => void this.activate());
   }
 
-  async createWindow(): Promise<void> {
+  /** Opens the window; a call while one is being opened waits for that one instead. */
+  createWindow(): Promise<void> {
+    this.creating ??= this.openMainWindow().finally(() => (this.creating = undefined));
+    return this.creating;
+  }
+
+  private async openMainWindow(): Promise<void> {
     const window = await this.deps.openWindow({
       onPortalMessage: (text) => this.receiveMessage(text),
       onPageSend: () => undefined, // The shell has no receiver for what the page sends ("isUserAuthenticated").
@@ -113,11 +119,10 @@ export class Shell {
 
   private async activate(): Promise<void> {
     try {
+      // A second start during start-up waits for the window instead of opening another.
+      if (this.creating) await this.creating;
       if (this.mainWindow) await this.mainWindow.restoreAndFocus();
-      else if (!this.creating) {
-        this.creating = this.createWindow().finally(() => (this.creating = undefined));
-        await this.creating;
-      }
+      else await this.createWindow();
       this.deps.logger.log('activated');
     } catch (error) {
       this.deps.logger.error(`Activation failed: ${(error as Error).message}`);
