@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { BASE_FLAGS, DISABLED_FEATURES } from '../shell/ChromiumFlags';
 import { CdpConnection } from '../shell/CdpConnection';
-import { buildApp, LoopbackSites, removeBuild, ShellRun, waitForExit } from '../test/e2e/ShellHarness';
+import { buildApp, LoopbackSites, removeBuild, ShellRun } from '../test/e2e/ShellHarness';
 
 const ROUNDS = 7;
 const BROWSER = '/usr/bin/chromium';
@@ -45,10 +45,7 @@ async function shellLaunch(app: Awaited<ReturnType<typeof buildApp>>, sites: Loo
   const run = ShellRun.start({ app, sites, env: { PIGMARAS_TEST_DEBUG_PORT: '' } });
   await run.waitForLine(/^page loaded$/, 30_000);
   const elapsed = performance.now() - started;
-  const pid = run.browserPid;
-  run.child.kill('SIGTERM');
-  await run.exited;
-  await waitForExit(pid);
+  await run.stop();
   rmSync(run.profileDir, { recursive: true, force: true });
   return elapsed;
 }

@@ -201,6 +201,7 @@ export class ShellRun {
     if (this.child.exitCode === null) this.child.kill('SIGTERM');
     await this.exited;
     await waitForExit(this.browserPid);
+    rmSync(runtimeDirFor(this.profileDir), { recursive: true, force: true });
   }
 }
 
