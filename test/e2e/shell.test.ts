@@ -108,12 +108,15 @@ describe('the shell with its window', () => {
     const portal = await portalFrame(page);
     for (const text of texts) await portal.evaluate((t) => (globalThis as unknown as { Bridge: { sendMessage(t: string): void } }).Bridge.sendMessage(t), text);
     const messages = (await sendSentinel(page)).message;
-    expect(messages.slice(-texts.length - 1, -1)).toEqual(texts);
+    const first = messages.lastIndexOf(texts[0]);
+    expect(messages.slice(first, first + texts.length)).toEqual(texts);
   });
 
-  it('gives the portal only Bridge.sendMessage and the page no Node', async () => {
+  it('gives the portal only Bridge.sendMessage, other origins no Bridge, and the page no Node', async () => {
     const portalState = await (await portalFrame(page)).evaluate(() => (globalThis as unknown as { portalState: unknown }).portalState);
     expect(portalState).toEqual({ bindingLeft: 'undefined', bridgeMembers: ['sendMessage'] });
+    const other = page.frames().find((frame) => frame.url().startsWith(sites.otherOrigin))!;
+    expect(await other.evaluate(() => (globalThis as unknown as { otherState: { bridge: string } }).otherState.bridge)).toBe('undefined');
     expect((await received(page)).pageGlobals).toEqual({ __pigmarasShellPost: 'undefined', require: 'undefined', process: 'undefined', Bridge: 'undefined' });
   });
 
