@@ -42,7 +42,16 @@ function parsePort(text: string | undefined): number | undefined {
 
 /**
  * The shell's settings: the build stage's addresses, each overridable from the environment so
- * that tests and the local cloud can point the shell at pages and feeds of their own.
+ * that tests and the local cloud can point the shell at pages and feeds of their own:
+ * - PIGMARAS_APP_DIR: the page folder served under the app origin (default compiled/src);
+ * - PIGMARAS_PORTAL_URL: the portal sign-in address (its origin is the only one the bridge admits);
+ * - PIGMARAS_UPDATE_FEED: the release feed;
+ * - PIGMARAS_BROWSER (or PIGMARA_BROWSER): the browser executable;
+ * - PIGMARAS_USER_DATA_DIR: the profile folder (also keys the single-instance lock);
+ * - PIGMARAS_HEADLESS=1: no visible window;
+ * - PIGMARAS_TEST_DEBUG_PORT: test mode, a debugging port on 127.0.0.1 (0 picks one);
+ * - PIGMARAS_BROWSER_FLAGS: a JSON array of extra browser flags, e.g. a proxy sink, or
+ *   "--disable-features=LocalNetworkAccessChecks" so the page may reach a cloud on loopback.
  */
 export function readShellSettings(stage: string, defaultAppDir: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): ShellSettings {
   const headless = env.PIGMARAS_HEADLESS === '1';
