@@ -109,6 +109,15 @@ export class AppWindow {
   }
 
   private async start(): Promise<void> {
+    try {
+      await this.attachAndNavigate();
+    } catch (error) {
+      if (this.connection.isClosed) throw new Error('The browser ended before the window opened (is another browser using the profile folder, or is there no display?)');
+      throw error;
+    }
+  }
+
+  private async attachAndNavigate(): Promise<void> {
     this.listen();
     const intercepting = this.connection.send('Fetch.enable', {
       patterns: [
@@ -119,8 +128,9 @@ export class AppWindow {
     });
     const attached = new Promise<CdpSession>((resolve, reject) => {
       this.attachedResolve = resolve;
-      this.connection.onClose(() => reject(new Error('The browser closed before the window opened (is another browser using the profile folder?)')));
+      this.connection.onClose(() => reject(new Error('The browser connection closed')));
     });
+    attached.catch(() => undefined); // Awaited below; a close before that point is reported there.
     await Promise.all([
       intercepting,
       this.connection.send('Target.setDiscoverTargets', { discover: true }),

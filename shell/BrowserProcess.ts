@@ -3,8 +3,13 @@ import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './CdpConnection';
 import type { Logger } from './MessageBox';
 
+const KEPT_OUTPUT_LINES = 20;
+
 /** A launched browser and the protocol connection over its debugging pipe (fds 3 and 4). */
 export class BrowserProcess {
+  /** The browser's last output lines, to explain a browser that ends at once. */
+  readonly recentOutput: string[] = [];
+
   private constructor(
     readonly child: ChildProcess,
     readonly connection: CdpConnection,
@@ -13,11 +18,6 @@ export class BrowserProcess {
 
   static launch(executable: string, args: string[], logger: Logger, logBrowserOutput: boolean): BrowserProcess {
     const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] });
-    const forward = (chunk: Buffer) => {
-      if (logBrowserOutput) logger.error(`[browser] ${chunk.toString('utf8').trimEnd()}`);
-    };
-    child.stdout!.on('data', forward);
-    child.stderr!.on('data', forward);
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
     const exited = new Promise<number | null>((resolve) => {
       child.once('exit', (code) => resolve(code));
@@ -26,7 +26,16 @@ export class BrowserProcess {
         resolve(null);
       });
     });
-    return new BrowserProcess(child, connection, exited);
+    const browser = new BrowserProcess(child, connection, exited);
+    const keep = (chunk: Buffer) => {
+      const text = chunk.toString('utf8').trimEnd();
+      if (logBrowserOutput) logger.error(`[browser] ${text}`);
+      browser.recentOutput.push(...text.split('\n'));
+      browser.recentOutput.splice(0, Math.max(0, browser.recentOutput.length - KEPT_OUTPUT_LINES));
+    };
+    child.stdout!.on('data', keep);
+    child.stderr!.on('data', keep);
+    return browser;
   }
 
   /** Asks the browser to close; kills it when it does not within the grace time. */

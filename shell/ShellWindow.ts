@@ -73,7 +73,8 @@ export class ShellWindow implements WindowHandle {
       return shellWindow;
     } catch (error) {
       await browser.close();
-      throw error;
+      const output = browser.recentOutput.filter((line) => !/dbus|Fontconfig/i.test(line)).slice(-5);
+      throw new Error([(error as Error).message, ...output.map((line) => `  browser: ${line}`)].join('\n'));
     }
   }
 

@@ -226,6 +226,15 @@ describe('the app origin', () => {
   });
 });
 
+describe('a browser that ends at once', () => {
+  it('makes the shell say so and exit with a failure', async () => {
+    const run = ShellRun.start({ app, sites, env: { PIGMARAS_BROWSER: '/bin/false' } });
+    runs.push(run);
+    expect(await run.exited).toBe(1);
+    expect(run.lines.join('\n')).toMatch(/The shell could not start: The browser ended before the window opened/);
+  });
+});
+
 describe('closing the window', () => {
   it('ends the shell and its browser', async () => {
     const run = start();
