@@ -4,7 +4,7 @@ import { appPreloadScript, portalPreloadScript } from './appPreload';
 import type { AppFileServer } from './AppFileServer';
 import type { CdpConnection } from './CdpConnection';
 import { CdpSession } from './CdpSession';
-import type { Logger } from './MessageBox';
+import type { Logger } from './Logger';
 import { isAppCaller, isPortalCaller, type CallerFrame } from './PortalSenderCheck';
 
 export interface AppWindowOptions {

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from './CdpConnection';
-import type { Logger } from './MessageBox';
+import type { Logger } from './Logger';
 
 const KEPT_OUTPUT_LINES = 20;
 

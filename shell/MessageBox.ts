@@ -1,9 +1,5 @@
 import { spawn } from 'node:child_process';
-
-export interface Logger {
-  log(...values: unknown[]): void;
-  error(...values: unknown[]): void;
-}
+import type { Logger } from './Logger';
 
 /**
  * The shell's modal message box. Without a desktop (headless and test runs) the text goes to

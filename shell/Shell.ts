@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import type { NetworkInterfaceMap } from '../src/scripts/platform/DesktopBridge';
 import { Channel, type ShellOperation } from '../src/scripts/platform/channels';
-import type { Logger } from './MessageBox';
+import type { Logger } from './Logger';
 import type { WindowCallbacks, WindowHandle } from './ShellWindow';
 
 const UPDATE_CHECK_FALLBACK_MS = 5000;

@@ -6,7 +6,7 @@ import { AppWindow } from './AppWindow';
 import { BrowserLocator } from './BrowserLocator';
 import { BrowserProcess } from './BrowserProcess';
 import { chromiumArgs } from './ChromiumFlags';
-import type { Logger } from './MessageBox';
+import type { Logger } from './Logger';
 import type { ProxyResolver } from './ProxyResolver';
 import type { ShellSettings } from './ShellSettings';
 

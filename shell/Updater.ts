@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Dispatcher } from 'undici';
-import type { Logger } from './MessageBox';
+import type { Logger } from './Logger';
 
 /** The release feed's manifest, `<feed>/latest.json`. */
 export interface UpdateManifest {
