@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn as nodeSpawn, type SpawnOptions } from 'node:child_process';
 import type { Logger } from './Logger';
 
 /**
@@ -10,12 +10,13 @@ export class MessageBox {
     private readonly logger: Logger,
     private readonly desktop: boolean,
     private readonly title: string,
+    private readonly spawn: (command: string, args: string[], options: SpawnOptions) => { on(event: 'error', listener: (error: Error) => void): unknown } = nodeSpawn,
   ) {}
 
   showError(text: string): void {
     this.logger.error(`[message box] ${text}`);
     if (!this.desktop) return;
-    const child = spawn('zenity', ['--error', `--title=${this.title}`, `--text=${text}`, '--no-markup'], { stdio: 'ignore' });
+    const child = this.spawn('zenity', ['--error', `--title=${this.title}`, `--text=${text}`, '--no-markup'], { stdio: 'ignore' });
     child.on('error', (error) => this.logger.error(`Message box not shown: ${error.message}`));
   }
 }
