@@ -5,6 +5,9 @@ export const BASE_FLAGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-default-apps',
+  // No browser prompts in the app window: default-browser question, restore bubble after a crash.
+  '--no-default-browser-check',
+  '--hide-crash-restore-bubble',
 ];
 export const DISABLED_FEATURES = ['Translate', 'OptimizationHints', 'MediaRouter'];
 
