@@ -26,4 +26,9 @@ export interface DesktopBridge {
   networkInterfaces(): Promise<NetworkInterfaceMap>;
   /** Opens an http or https link in the system browser; other schemes are refused. */
   openExternal(url: string): Promise<void>;
+  /**
+   * The portal sign-in address the shell admits as the portal (its origin is the only one whose
+   * frames may hand over portal messages): the stage's address, or a development override.
+   */
+  readonly portalUrl?: string;
 }
