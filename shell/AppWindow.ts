@@ -179,7 +179,7 @@ export class AppWindow {
     const isTopLevelPage = !parentSessionId && info.type === 'page' && !info.url.startsWith('devtools://');
     if (isTopLevelPage && !this.appSession && !this.closed) {
       this.appSession = session;
-      await this.prepare(session);
+      await this.prepare(session, event.waitingForDebugger);
       this.attachedResolve?.(session);
       return;
     }
@@ -188,14 +188,14 @@ export class AppWindow {
       await this.connection.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
       return;
     }
-    if (parent && FRAME_TARGET_TYPES.has(info.type)) return this.prepare(session);
+    if (parent && FRAME_TARGET_TYPES.has(info.type)) return this.prepare(session, event.waitingForDebugger);
     // Workers, browser UI and developer tools are left to run untouched.
     if (event.waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
     if (!parent) await this.connection.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
   }
 
   /** Installs bindings and scripts in a page or frame target before it runs any script. */
-  private async prepare(session: CdpSession): Promise<void> {
+  private async prepare(session: CdpSession, waiting: boolean): Promise<void> {
     this.sessions.set(session.sessionId, session);
     this.contexts.set(session.sessionId, new Map());
     this.frames.add(session.targetId);
@@ -209,7 +209,7 @@ export class AppWindow {
       session.send('Runtime.enable'),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    await session.send('Runtime.runIfWaitingForDebugger');
+    if (waiting) await session.send('Runtime.runIfWaitingForDebugger');
   }
 
   private detached(sessionId: string): void {
