@@ -18,7 +18,9 @@ export class BrowserProcess {
 
   static launch(executable: string, args: string[], logger: Logger, logBrowserOutput: boolean): BrowserProcess {
     const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] });
-    const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable, (error) =>
+      logger.error(`Browser event handling failed: ${(error as Error).message ?? String(error)}`),
+    );
     const exited = new Promise<number | null>((resolve) => {
       child.once('exit', (code) => resolve(code));
       child.once('error', (error) => {

@@ -39,6 +39,22 @@ describe('CdpConnection', () => {
     expect(events).toEqual([[{ timestamp: 1 }, 'S']]);
   });
 
+  it('reports a failing listener and keeps delivering to the others', async () => {
+    const toBrowser = new PassThrough();
+    const fromBrowser = new PassThrough();
+    const reported: unknown[] = [];
+    const connection = new CdpConnection(toBrowser, fromBrowser, (error) => reported.push((error as Error).message));
+    const seen: number[] = [];
+    connection.on('Page.loadEventFired', () => {
+      throw new Error('broken');
+    });
+    connection.on('Page.loadEventFired', (params) => seen.push(params.timestamp));
+    fromBrowser.write('{"method":"Page.loadEventFired","params":{"timestamp":1}}\0{"method":"Page.loadEventFired","params":{"timestamp":2}}\0');
+    await tick();
+    expect(seen).toEqual([1, 2]);
+    expect(reported).toEqual(['broken', 'broken']);
+  });
+
   it('rejects pending and later commands once the browser closes the pipe', async () => {
     const { connection, fromBrowser } = pipePair();
     let closed = 0;

@@ -41,6 +41,8 @@ export class CdpConnection {
   constructor(
     private readonly outgoing: Writable,
     incoming: Readable,
+    /** Where a failing event listener is reported; one listener's fault must not end the connection. */
+    private readonly reportError: (error: unknown) => void = (error) => console.error('Browser event handling failed:', error),
   ) {
     incoming.setEncoding('utf8');
     incoming.on('data', (chunk: string) => this.receive(chunk));
@@ -95,7 +97,11 @@ export class CdpConnection {
     if (message.id !== undefined) return this.settle(message);
     if (!message.method) return;
     for (const listener of [...(this.listeners.get(message.method) ?? [])]) {
-      listener(message.params as CdpEventParams<CdpEventName>, message.sessionId);
+      try {
+        listener(message.params as CdpEventParams<CdpEventName>, message.sessionId);
+      } catch (error) {
+        this.reportError(error);
+      }
     }
   }
 
