@@ -73,4 +73,18 @@ describe('ShellDesktopBridge', () => {
     expect(ShellDesktopBridge.find({ [APP_PORT]: port }).portalUrl).toBe(port.portalUrl);
     expect(() => ShellDesktopBridge.find({})).toThrow(/outside the desktop shell/);
   });
+
+  it('hands every caller the same bridge, so calls made through any of them are settled', async () => {
+    const port = new FakePort();
+    const scope = { [APP_PORT]: port };
+    const first = ShellDesktopBridge.find(scope);
+    const second = ShellDesktopBridge.find(scope);
+    expect(second).toBe(first);
+    const proxy = first.resolveProxy('https://api.example');
+    const interfaces = second.networkInterfaces();
+    port.deliver({ kind: 'reply', id: 1, result: 'DIRECT' });
+    port.deliver({ kind: 'reply', id: 2, result: {} });
+    await expect(proxy).resolves.toBe('DIRECT');
+    await expect(interfaces).resolves.toEqual({});
+  });
 });

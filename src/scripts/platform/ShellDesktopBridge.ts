@@ -8,6 +8,8 @@ interface PendingCall {
   reject(error: Error): void;
 }
 
+const bridgesByScope = new WeakMap<object, ShellDesktopBridge>();
+
 /** The desktop bridge over the port that the shell installs in the app page before its scripts run. */
 export class ShellDesktopBridge implements DesktopBridge {
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -18,11 +20,19 @@ export class ShellDesktopBridge implements DesktopBridge {
     port.listen((text) => this.receive(text));
   }
 
-  /** Finds the shell's port on the page's global object; fails when the page runs outside the shell. */
+  /**
+   * The one bridge over the shell's port of the page's global object; fails when the page runs
+   * outside the shell. Every caller gets the same bridge: two bridges on one port would number
+   * their calls alike, and a reply could settle the other's call.
+   */
   static find(scope: object = globalThis): ShellDesktopBridge {
+    const known = bridgesByScope.get(scope);
+    if (known) return known;
     const port = (scope as Record<string, unknown>)[APP_PORT] as ShellPort | undefined;
     if (!port) throw new Error('The desktop shell bridge is not installed: the page runs outside the desktop shell');
-    return new ShellDesktopBridge(port);
+    const bridge = new ShellDesktopBridge(port);
+    bridgesByScope.set(scope, bridge);
+    return bridge;
   }
 
   /** The portal sign-in address the shell admits as the portal. */
