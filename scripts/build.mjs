@@ -15,6 +15,7 @@ const devEndpoints = process.env.PIGMARAS_DEV_ENDPOINTS ?? '';
 /** Page scripts: each one a classic script of its own, some publishing a page-wide object. */
 const pageScripts = [
   { entry: 'src/scripts/index.ts', outfile: 'src/scripts/index.js' },
+  { entry: 'src/scripts/start.ts', outfile: 'src/scripts/start.js' },
   { entry: 'src/scripts/bridge.ts', outfile: 'src/scripts/bridge.js' },
   { entry: 'src/scripts/lib/lexavo/index.ts', outfile: 'src/scripts/lib/lexavo.js', globalName: 'lexavo' },
   { entry: 'src/scripts/lib/fillaro/page.ts', outfile: 'src/scripts/lib/fillaro.js' },
