@@ -1,2 +1,4 @@
-// Application entry of the window page.
-export {};
+// Application entry of the window page: the last script of its body.
+import { App } from './App';
+
+App.start();
