@@ -1,0 +1,37 @@
+/** Small CxF files written for the order form tests. */
+export interface TestColor {
+  name: string;
+  objectType?: string;
+  /** A flat reflectance spectrum 400 to 700 nm in 10 nm steps. */
+  reflectance?: number;
+  lab?: [number, number, number];
+  recipe?: { unit: string; assortment?: string; colorants: [string, number][] };
+}
+
+export function cxfText(colors: TestColor[]): string {
+  const objects = colors.map((color) => {
+    const values: string[] = [];
+    if (color.reflectance !== undefined) {
+      values.push(`<cc:ReflectanceSpectrum ColorSpecification="CS400-10">${Array(31).fill(color.reflectance).join(' ')}</cc:ReflectanceSpectrum>`);
+    }
+    if (color.lab) values.push(`<cc:ColorCIELab><cc:L>${color.lab[0]}</cc:L><cc:A>${color.lab[1]}</cc:A><cc:B>${color.lab[2]}</cc:B></cc:ColorCIELab>`);
+    const recipe = color.recipe
+      ? `<cc:DeviceColorValues><cc:ColorRecipe Units="${color.recipe.unit}" Name="recipe">${
+          color.recipe.assortment ? `<cc:Tag Name="Assortment" Value="${color.recipe.assortment}"/>` : ''
+        }${color.recipe.colorants.map(([name, value]) => `<cc:Colorant Name="${name}"><cc:Value>${value}</cc:Value></cc:Colorant>`).join('')}</cc:ColorRecipe></cc:DeviceColorValues>`
+      : '';
+    return `<cc:Object ObjectType="${color.objectType ?? 'Trial'}" Name="${color.name}" Id="${color.name}"><cc:ColorValues>${values.join('')}</cc:ColorValues>${recipe}</cc:Object>`;
+  });
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<cc:CxF xmlns:cc="http://colorexchangeformat.com/CxF3-core">
+  <cc:Resources>
+    <cc:ObjectCollection>${objects.join('\n')}</cc:ObjectCollection>
+    <cc:ColorSpecificationCollection>
+      <cc:ColorSpecification Id="CS400-10">
+        <cc:TristimulusSpec><cc:Illuminant>D50</cc:Illuminant><cc:Observer>2_Degree</cc:Observer><cc:Method>E308</cc:Method></cc:TristimulusSpec>
+        <cc:MeasurementSpec><cc:MeasurementType>Spectrum_Reflectance</cc:MeasurementType><cc:WavelengthRange StartWL="400" Increment="10"/></cc:MeasurementSpec>
+      </cc:ColorSpecification>
+    </cc:ColorSpecificationCollection>
+  </cc:Resources>
+</cc:CxF>`;
+}
