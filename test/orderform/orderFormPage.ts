@@ -219,3 +219,18 @@ export async function settle(rounds = 5): Promise<void> {
 export function isShown(element: HTMLElement): boolean {
   return element.style.display !== 'none';
 }
+
+/** Puts a file into the open-file control as a user's choice would. */
+export function chooseFile(name: string, text: string): void {
+  const input = document.getElementById('uploadedFile') as HTMLInputElement;
+  const file = new File([text], name);
+  let files: File[] = [file];
+  Object.defineProperty(input, 'files', { configurable: true, get: () => files });
+  Object.defineProperty(input, 'value', {
+    configurable: true,
+    get: () => (files.length ? `C:\\fakepath\\${files[0].name}` : ''),
+    set: (value: string) => {
+      if (value === '') files = [];
+    },
+  });
+}
