@@ -1,0 +1,147 @@
+/**
+ * The order form in the real shell against the local cloud: sign-in through the portal page,
+ * both lists from the catalogues, a CxF file, a print, and the out-of-gamut prompt.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Dialog, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
+import { developmentEndpointsOf } from '../cloud/localCloudSetup';
+import { LoopbackSites, ShellRun, waitUntil, type BuiltApp } from '../e2e/ShellHarness';
+import { cxfText } from './cxfText';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+let cloud: LocalCloud;
+let sites: LoopbackSites;
+let app: BuiltApp;
+let run: ShellRun;
+let page: Page;
+const dialogs: string[] = [];
+const consoleLines: string[] = [];
+
+/** The real application, built for stage Dev and pointed at the local cloud, in a folder of the repository. */
+function buildForLocalCloud(): BuiltApp {
+  mkdirSync(join(root, '.tmp'), { recursive: true });
+  const dir = mkdtempSync(join(root, '.tmp', 'orderform-e2e-'));
+  const out = join(dir, 'build');
+  execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], {
+    cwd: root,
+    stdio: 'pipe',
+    env: { ...process.env, PIGMARAS_STAGE: 'Dev', PIGMARAS_DEV_ENDPOINTS: JSON.stringify(developmentEndpointsOf(cloud)) },
+  }, 90_000);
+  return { mainJs: join(out, 'main.js'), appDir: join(out, 'src'), dir };
+}
+
+const visible = (selector: string) => page.locator(selector).isVisible();
+
+async function waitVisible(selector: string, what: string): Promise<void> {
+  await waitUntil(() => visible(selector), what, 30_000);
+}
+
+async function loadColours(fileName: string): Promise<void> {
+  const file = join(app.dir, fileName);
+  writeFileSync(file, cxfText([{ name: 'Plain Red', reflectance: 0.3 }, { name: 'Gamut Violet', reflectance: 0.6 }, { name: 'Lab Only', lab: [1, 2, 3] }]));
+  await page.setInputFiles('#uploadedFile', file);
+  await waitVisible('#CxFColorSelectionModal', 'the colour dialog');
+}
+
+async function importColour(name: string): Promise<void> {
+  await page.locator('#CxFColorSelectionModal_dynamicTableBody tr', { hasText: name }).locator('.cxfColorSelectionTdName label').click();
+  await page.click('#CxFColorSelectionModalImport');
+  await waitUntil(async () => (await page.textContent('#uploadedFileNameDiv')) !== 'Select or Drop a CxF-File', 'the colour to be taken');
+}
+
+beforeAll(async () => {
+  cloud = await startLocalCloud({ jobDelayMs: 100 });
+  sites = await new LoopbackSites().start();
+  app = buildForLocalCloud();
+  run = ShellRun.start({ app, sites, env: { PIGMARAS_PORTAL_URL: cloud.portalUrl, PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl } });
+  const browser = await run.attach();
+  await waitUntil(() => (page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))!) !== undefined, 'the app page');
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`page error: ${error.message}`));
+  page.on('dialog', (dialog: Dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  }, 90_000);
+}, 120_000);
+
+afterAll(async () => {
+  if (process.env.ORDERFORM_E2E_DEBUG) console.log([...run.lines, ...consoleLines].join('\n'));
+  await run?.stop();
+  await cloud?.stop();
+  await sites?.stop();
+  if (app) rmSync(app.dir, { recursive: true, force: true });
+});
+
+describe.sequential('the order form in the shell with the local cloud', () => {
+  it('signs in through the portal page and lists substrates and English templates', async () => {
+    await waitUntil(async () => (await page.getAttribute('#tshub-view', 'class')) === 'webview visible', 'the portal page', 30_000);
+    let portal: Frame | undefined;
+    await waitUntil(() => (portal = page.frames().find((frame) => frame.url().startsWith(cloud.portalOrigin))) !== undefined, 'the portal frame');
+    await portal!.fill('#username', ` ${cloud.username.toUpperCase()} `);
+    await portal!.fill('#password', cloud.password);
+    await portal!.click('#sign-in');
+    await waitVisible('#app', 'the order form');
+    await waitUntil(async () => (await page.locator('#pigmaraSubstrate option').count()) > 1, 'the substrates');
+    await waitUntil(async () => (await page.locator('#pigmaraTemplate option').count()) > 1, 'the templates');
+    expect(await page.locator('#pigmaraSubstrate option').allTextContents()).toEqual([
+      'Select Simulation Substrate', 'Coated 250 g', 'Coated OBA 250 g', 'Kraft Board 300 g', 'Uncoated 120 g', 'Uncoated OBA 120 g',
+    ]);
+    expect(await page.locator('#pigmaraTemplate option').allTextContents()).toEqual(['Select Pigmara Template', 'Colour Card', 'Density Card', 'Lab Circle Card', 'Plain Card']);
+    expect(cloud.received.signIns.some((signIn) => signIn.succeeded && signIn.username === cloud.username)).toBe(true);
+    expect(await visible('#measured-lab-form-container')).toBe(false);
+    expect(await page.textContent('#version_no')).toBe('Version: 1.1.0');
+  }, 90_000);
+
+  it('stores the hot folders in the settings dialog', async () => {
+    await page.click('#settingsButtonImg');
+    await waitVisible('#settingsModal', 'the settings dialog');
+    await page.fill('#SettingsInput_TS-HF-Path-Coated', 'HF-Coated');
+    await page.click('#saveSettingsButton');
+    await waitUntil(async () => !(await visible('#settingsModal')), 'the dialog to close');
+    await waitUntil(async () => (await page.locator('#pigmaraSubstrate option').count()) > 1, 'the substrates again');
+  }, 90_000);
+
+  it('prints a colour from a CxF file and shows the submitted notice', async () => {
+    await page.selectOption('#pigmaraSubstrate', 'sub-coated');
+    await loadColours('colours.cxf');
+    expect(await page.textContent('#CxFColorSelectionModal_totalColors')).toBe('3');
+    await importColour('Plain Red');
+    await page.selectOption('#pigmaraTemplate', { label: 'Colour Card' });
+    await waitUntil(async () => (await page.inputValue('#metadata_InkRef').catch(() => '')) === 'Plain Red', 'the card fields');
+    expect(await page.inputValue('#metadata_Substrate')).toBe('Coated 250 g');
+    await page.fill('#metadata_Customer', 'Acme Inks');
+    await page.click('#submitButton');
+    await waitVisible('#showPrintJob', 'the submitted notice');
+    expect(await page.textContent('#showPrintMsg')).toBe('Print Job Submitted to Cloud');
+    await cloud.waitFor((received) => received.finishEvents.length === 1, 'the finish event', 15_000);
+    const input = cloud.received.jobStarts[0].input;
+    expect(input).toMatchObject({ inkName: 'Plain Red', substrateId: 'sub-coated', hotfolder: 'HF-Coated', templateType: 'DefaultCard', copies: 1, ignoreOutOfGamut: false });
+    expect(input.templateParams).toContainEqual({ Key: expect.stringMatching(/#Customer#/), Value: 'Acme Inks' });
+    expect(dialogs).toEqual([]);
+  }, 90_000);
+
+  it('offers the out-of-gamut prompt for Gamut Violet, and Print resubmits the job with the ignore flag', async () => {
+    await loadColours('colours-again.cxf');
+    await importColour('Gamut Violet');
+    await page.click('#submitButton');
+    await waitVisible('#out-of-gamut-notification', 'the out-of-gamut prompt');
+    expect(await page.textContent('#out-of-gamut-message')).toContain('(3.5 \u0394E). Do you want to print it anyway?');
+    const first = cloud.received.jobStarts[1].input;
+    await page.click('#out-of-gamut-ok-button');
+    await cloud.waitFor((received) => received.jobStarts.length === 3, 'the resubmission', 15_000);
+    const again = cloud.received.jobStarts[2].input;
+    expect(again).toMatchObject({ inkName: 'Gamut Violet', ignoreOutOfGamut: true });
+    expect(again.jobId).not.toBe(first.jobId);
+    expect(again.templateParams).toContainEqual({ Key: '06#GamutWarning#Gamut Warning', Value: expect.any(String) });
+    await waitVisible('#showPrintJob', 'the submitted notice again');
+    expect(await visible('#out-of-gamut-notification')).toBe(false);
+    // Only the browser's own background requests reach the refusing sink; none of the app's.
+    expect(sites.sinkRequests.filter((request) => /tessaly|pigmaras/i.test(request))).toEqual([]);
+  }, 90_000);
+});
