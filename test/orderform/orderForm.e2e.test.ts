@@ -32,7 +32,7 @@ function buildForLocalCloud(): BuiltApp {
     cwd: root,
     stdio: 'pipe',
     env: { ...process.env, PIGMARAS_STAGE: 'Dev', PIGMARAS_DEV_ENDPOINTS: JSON.stringify(developmentEndpointsOf(cloud)) },
-  }, 90_000);
+  });
   return { mainJs: join(out, 'main.js'), appDir: join(out, 'src'), dir };
 }
 
@@ -67,7 +67,7 @@ beforeAll(async () => {
   page.on('dialog', (dialog: Dialog) => {
     dialogs.push(dialog.message());
     void dialog.accept();
-  }, 90_000);
+  });
 }, 120_000);
 
 afterAll(async () => {
