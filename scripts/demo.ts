@@ -5,15 +5,12 @@
  * ends or on SIGINT/SIGTERM. The seeded user's password is LOCAL_CLOUD_PASSWORD, or the default of
  * tools/local-cloud/seed.ts; it is not printed.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { cxfText } from '../test/orderform/cxfText';
-import { developmentEndpointsOf } from '../test/cloud/localCloudSetup';
+import { buildForLocalCloud } from '../test/orderform/localCloudBuild';
 import { startLocalCloud } from '../tools/local-cloud';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** One colour per seeded job outcome of the local cloud, and one that simply succeeds. */
 const SAMPLE_COLOURS = [
@@ -32,23 +29,16 @@ function callerFlags(): string[] {
 
 async function main(): Promise<void> {
   const cloud = await startLocalCloud();
-  mkdirSync(join(root, '.tmp'), { recursive: true });
-  const dir = mkdtempSync(join(root, '.tmp', 'demo-'));
-  const out = join(dir, 'build');
-  execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, PIGMARAS_STAGE: 'Dev', PIGMARAS_DEV_ENDPOINTS: JSON.stringify(developmentEndpointsOf(cloud)) },
-  });
+  const { dir, mainJs, appDir } = buildForLocalCloud(cloud, 'demo-', 'inherit');
   const sample = join(dir, 'demo-colours.cxf');
   writeFileSync(sample, cxfText(SAMPLE_COLOURS));
   console.log(`demo: sign in as ${cloud.username}; sample CxF file ${sample}`);
 
-  const shell = spawn(process.execPath, [join(out, 'main.js')], {
+  const shell = spawn(process.execPath, [mainJs], {
     stdio: 'inherit',
     env: {
       ...process.env,
-      PIGMARAS_APP_DIR: join(out, 'src'),
+      PIGMARAS_APP_DIR: appDir,
       PIGMARAS_PORTAL_URL: cloud.portalUrl,
       PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl,
       PIGMARAS_USER_DATA_DIR: join(dir, 'profile'),

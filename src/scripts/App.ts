@@ -1,17 +1,9 @@
+import { portalUrlForStage } from '../../shell/StageSettings';
 import { getDevelopmentEndpoints } from './config/DevelopmentEndpoints';
 import { getStage } from './config/Stage';
 import { Container } from './Container';
 import type { PigmarasGlobal } from './PigmarasGlobal';
 import { PageBindings } from './ui/PageBindings';
-
-/** Portal hosts by build stage; deployment values. Any other stage gets the production host. */
-const PORTAL_HOSTS: Record<string, string> = {
-  Dev: 'dev.hub.tessaly.example',
-  QA: 'qa.hub.tessaly.example',
-  Test: 'test.hub.tessaly.example',
-  Preprod: 'preprod.hub.tessaly.example',
-  Prod: 'hub.tessaly.example',
-};
 
 const PORTAL_LOGIN = '/login?variant=pigmaras';
 
@@ -24,8 +16,8 @@ export class App {
       const origin = /^https?:\/\//.test(developmentPortalHost) ? developmentPortalHost.replace(/\/+$/, '') : `https://${developmentPortalHost}`;
       return `${origin}${PORTAL_LOGIN}`;
     }
-    const host = Object.hasOwn(PORTAL_HOSTS, stage) ? PORTAL_HOSTS[stage] : PORTAL_HOSTS.Prod;
-    return `https://${host}${PORTAL_LOGIN}`;
+    // One table of the deployment's portal hosts serves the shell and the page.
+    return portalUrlForStage(stage);
   }
 
   /** Runs once, from the script at the end of the page's body. */

@@ -2,18 +2,14 @@
  * The order form in the real shell against the local cloud: sign-in through the portal page,
  * both lists from the catalogues, a CxF file, a print, and the out-of-gamut prompt.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Dialog, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
-import { developmentEndpointsOf } from '../cloud/localCloudSetup';
 import { LoopbackSites, ShellRun, waitUntil, type BuiltApp } from '../e2e/ShellHarness';
 import { cxfText } from './cxfText';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { buildForLocalCloud } from './localCloudBuild';
 
 let cloud: LocalCloud;
 let sites: LoopbackSites;
@@ -22,19 +18,6 @@ let run: ShellRun;
 let page: Page;
 const dialogs: string[] = [];
 const consoleLines: string[] = [];
-
-/** The real application, built for stage Dev and pointed at the local cloud, in a folder of the repository. */
-function buildForLocalCloud(): BuiltApp {
-  mkdirSync(join(root, '.tmp'), { recursive: true });
-  const dir = mkdtempSync(join(root, '.tmp', 'orderform-e2e-'));
-  const out = join(dir, 'build');
-  execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], {
-    cwd: root,
-    stdio: 'pipe',
-    env: { ...process.env, PIGMARAS_STAGE: 'Dev', PIGMARAS_DEV_ENDPOINTS: JSON.stringify(developmentEndpointsOf(cloud)) },
-  });
-  return { mainJs: join(out, 'main.js'), appDir: join(out, 'src'), dir };
-}
 
 const visible = (selector: string) => page.locator(selector).isVisible();
 
@@ -58,7 +41,7 @@ async function importColour(name: string): Promise<void> {
 beforeAll(async () => {
   cloud = await startLocalCloud({ jobDelayMs: 100 });
   sites = await new LoopbackSites().start();
-  app = buildForLocalCloud();
+  app = buildForLocalCloud(cloud, 'orderform-e2e-');
   run = ShellRun.start({ app, sites, env: { PIGMARAS_PORTAL_URL: cloud.portalUrl, PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl } });
   const browser = await run.attach();
   await waitUntil(() => (page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))!) !== undefined, 'the app page');

@@ -664,11 +664,7 @@ export class UiController extends IUiController {
 
   disableFormPage(): void {
     this._element('buttonLoader').style.display = 'block';
-    const print = this._button('submitButton');
-    print.style.border = '1px solid rgba(0, 0, 0, 0.26)';
-    print.style.color = 'rgba(0, 0, 0, 0.26)';
-    print.disabled = true;
-    print.classList.remove('buttonHover');
+    this._setPrintButtonBusy(true);
     this._element('uploadedFileNameDiv').style.opacity = '0.3';
     this._element('job-error').style.display = 'none';
     this.enableDisableInputs(true);
@@ -677,12 +673,17 @@ export class UiController extends IUiController {
   reEnableFormPage(): void {
     this.enableDisableInputs(false);
     this._element('buttonLoader').style.display = 'none';
-    const print = this._button('submitButton');
-    print.style.border = '';
-    print.style.color = '';
-    print.disabled = false;
-    print.classList.add('buttonHover');
+    this._setPrintButtonBusy(false);
     this._element('uploadedFileNameDiv').style.opacity = '';
+  }
+
+  /** PRINT greyed, disabled and without its hover highlight while busy; its normal look otherwise. */
+  private _setPrintButtonBusy(busy: boolean): void {
+    const print = this._button('submitButton');
+    print.style.border = busy ? '1px solid rgba(0, 0, 0, 0.26)' : '';
+    print.style.color = busy ? 'rgba(0, 0, 0, 0.26)' : '';
+    print.disabled = busy;
+    print.classList.toggle('buttonHover', !busy);
   }
 
   // ---- printing ----
