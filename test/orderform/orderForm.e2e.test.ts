@@ -127,4 +127,19 @@ describe.sequential('the order form in the shell with the local cloud', () => {
     // Only the browser's own background requests reach the refusing sink; none of the app's.
     expect(sites.sinkRequests.filter((request) => /tessaly|pigmaras/i.test(request))).toEqual([]);
   }, 90_000);
+
+  it('shows the no-connection view when the portal never reports, and Retry starts the page again', async () => {
+    cloud.setPortalBehaviour({ reportsLoaded: false });
+    await page.reload();
+    await waitUntil(() => visible('#error-messages'), 'the no-connection view', 60_000);
+    const paragraph = page.locator('#error-messages p').last();
+    expect(await paragraph.textContent()).toBe(`Could not connect to ${cloud.portalOrigin}, Please check your internet connection. Retry`);
+    expect(await paragraph.locator('a').getAttribute('href')).toBe(cloud.portalOrigin);
+    expect(await page.evaluate(() => typeof (globalThis as { pigmaras?: { shell?: unknown } }).pigmaras?.shell)).toBe('object');
+    cloud.setPortalBehaviour({ reportsLoaded: true });
+    await paragraph.locator('button').click();
+    await waitUntil(async () => (await page.getAttribute('#tshub-view', 'class').catch(() => null)) === 'webview visible', 'the portal after Retry', 30_000);
+    expect(await visible('#error-messages')).toBe(false);
+    expect(await visible('#app')).toBe(false);
+  }, 120_000);
 });
