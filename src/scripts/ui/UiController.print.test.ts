@@ -227,4 +227,28 @@ describe('UiController printing and job outcome', () => {
     expect(form.alerts).toEqual(['Could not start Pigmara job. \n Error was: Error: nope.']);
     expect(busy()).toBe(false);
   });
+
+  it('shows the notice for an acceptance that comes after the no-answer message', async () => {
+    let accept!: () => void;
+    form.print.answer = (job) => new Promise<Job>((resolve) => (accept = () => resolve(job)));
+    void form.ui.printButtonHandler();
+    await settle(10);
+    vi.advanceTimersByTime(300_000);
+    expect(form.$('job-error').textContent).toBe(NO_ANSWER);
+    accept();
+    await settle(10);
+    expect(isShown(form.$('showPrintJob'))).toBe(true);
+  });
+
+  it('frees the form with the no-answer message when a resubmission gets no credentials', async () => {
+    await print();
+    accepted[0].callJobSubmittedReject(failure('OUT_OF_GAMUT', 'x', { deltaE: 2 }));
+    await settle();
+    form.session.credentialsFailure = new Error('no credentials');
+    form.$('out-of-gamut-ok-button').click();
+    await settle(10);
+    expect(form.print.jobs).toHaveLength(1);
+    expect(form.$('job-error').textContent).toBe(NO_ANSWER);
+    expect(busy()).toBe(false);
+  });
 });
