@@ -10,7 +10,7 @@ describe('chromiumArgs', () => {
     for (const flag of ['--remote-debugging-pipe', '--user-data-dir=/p', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-default-apps', '--window-size=1080,900', '--app=about:blank']) {
       expect(args).toContain(flag);
     }
-    expect(disabledFeatures(args)).toEqual(['--disable-features=Translate,OptimizationHints,MediaRouter']);
+    expect(disabledFeatures(args)).toEqual(['--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,PasswordLeakDetection,NetworkTimeServiceQuerying']);
     expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
   });
@@ -29,7 +29,7 @@ describe('chromiumArgs', () => {
 
   it('merges extra disabled features into the one list the browser reads', () => {
     const args = chromiumArgs({ ...base, extraFlags: ['--disable-features=LocalNetworkAccessChecks,Translate', '--lang=de'] });
-    expect(disabledFeatures(args)).toEqual(['--disable-features=Translate,OptimizationHints,MediaRouter,LocalNetworkAccessChecks']);
+    expect(disabledFeatures(args)).toEqual(['--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,PasswordLeakDetection,NetworkTimeServiceQuerying,LocalNetworkAccessChecks']);
     expect(args).toContain('--lang=de');
   });
 });

@@ -8,8 +8,16 @@ export const BASE_FLAGS = [
   // No browser prompts in the app window: default-browser question, restore bubble after a crash.
   '--no-default-browser-check',
   '--hide-crash-restore-bubble',
+  // No reports or probes of the browser's own.
+  '--disable-client-side-phishing-detection',
+  '--disable-domain-reliability',
+  '--no-pings',
 ];
-export const DISABLED_FEATURES = ['Translate', 'OptimizationHints', 'MediaRouter'];
+/**
+ * Besides the usual ones: no autofill server queries, no password leak check (it would send a
+ * hash of the password typed on the portal page to a third party), no network time queries.
+ */
+export const DISABLED_FEATURES = ['Translate', 'OptimizationHints', 'MediaRouter', 'AutofillServerCommunication', 'PasswordLeakDetection', 'NetworkTimeServiceQuerying'];
 
 export interface ChromiumLaunchOptions {
   userDataDir: string;

@@ -5,6 +5,7 @@ import { AppFileServer } from './AppFileServer';
 import { AppWindow } from './AppWindow';
 import { BrowserLocator } from './BrowserLocator';
 import { BrowserProcess } from './BrowserProcess';
+import { applyProfilePreferences } from './ProfilePreferences';
 import { chromiumArgs } from './ChromiumFlags';
 import type { Logger } from './Logger';
 import type { ProxyResolver } from './ProxyResolver';
@@ -53,6 +54,7 @@ export class ShellWindow implements WindowHandle {
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,
     });
+    applyProfilePreferences(settings.userDataDir, logger);
     const browser = BrowserProcess.launch(new BrowserLocator().locate(), args, logger, settings.testDebugPort !== undefined);
     logger.log(`browser pid ${browser.child.pid}`);
     try {
