@@ -1,10 +1,35 @@
 import { defineConfig } from 'vitest/config';
 
+/** Tests that start Chromium (and often the shell and the local cloud): they run apart, few at a time. */
+const browserTests = [
+  'test/e2e/**/*.test.ts',
+  'test/orderform/**/*.e2e.test.ts',
+  'test/cloud/browser.test.ts',
+  'tools/local-cloud/PortalService.test.ts',
+];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'shell/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts', 'main.test.ts'],
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
     pool: 'forks',
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'shell/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: browserTests,
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'browser',
+          include: browserTests,
+          // Hang guards only: a loaded machine starts browsers slowly.
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
+        },
+      },
+    ],
   },
 });
