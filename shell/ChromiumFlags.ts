@@ -19,6 +19,12 @@ export const BASE_FLAGS = [
  */
 export const DISABLED_FEATURES = ['Translate', 'OptimizationHints', 'MediaRouter', 'AutofillServerCommunication', 'PasswordLeakDetection', 'NetworkTimeServiceQuerying'];
 
+/**
+ * The first page of the app window, until the shell navigates it to the app origin. App mode
+ * needs a page it can show: with about:blank the browser opens an ordinary tabbed window.
+ */
+export const APP_WINDOW_START = 'data:text/html,<title>Pigmaras</title>';
+
 export interface ChromiumLaunchOptions {
   userDataDir: string;
   headless: boolean;
@@ -59,6 +65,6 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
     ...(extraSetsProxy ? [] : options.proxyFlags),
     ...extra,
     // The shell navigates the window itself, once the app origin is served.
-    options.headless ? 'about:blank' : '--app=about:blank',
+    options.headless ? 'about:blank' : `--app=${APP_WINDOW_START}`,
   ];
 }
