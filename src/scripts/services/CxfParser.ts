@@ -11,8 +11,8 @@ export const NO_FILTER = 'NoFilter';
 const DEFAULT_START_WL = 360;
 const DEFAULT_STEP = 10;
 
-/** Where the reader writes the failures of optional parts of a file, which it absorbs. */
-export type CxfLog = Pick<Console, 'warn'>;
+/** Where the reader writes the failures of optional parts of a file, which it absorbs: the console log, not its warnings. */
+export type CxfLog = Pick<Console, 'log'>;
 
 /** A colour entry before the reader numbers it. */
 export type UnnumberedColorEntry = Omit<CxfColorEntry, 'colorIndex'>;
@@ -149,7 +149,7 @@ export class CxfParser {
         recipeColorants,
       });
     } catch (error) {
-      this._log.warn('CxF colour recipe could not be read:', error);
+      this._log.log('CxF colour recipe could not be read:', error);
       return undefined;
     }
   }
@@ -173,7 +173,7 @@ export class CxfParser {
         child(requireChild(specification, 'TristimulusSpec', 'ColorSpecification/'), 'Method');
       }
     } catch (error) {
-      this._log.warn('CxF colour specification could not be read:', error);
+      this._log.log('CxF colour specification could not be read:', error);
     }
     return { startWL, step: increment ?? DEFAULT_STEP };
   }

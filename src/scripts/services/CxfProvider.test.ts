@@ -1,7 +1,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   buildLargeCxf,
   LARGE_CXF_INCREMENT,
@@ -35,7 +35,7 @@ class FilterSetting extends IConfigurationService {
 /** Collects what the reader writes to the console log. */
 class RecordingLog {
   readonly lines: unknown[][] = [];
-  warn(...args: unknown[]): void {
+  log(...args: unknown[]): void {
     this.lines.push(args);
   }
 }
@@ -322,6 +322,23 @@ describe('CxfProvider colour specification lookup', () => {
     const [entry] = provider.parseCxfInfo(new CxfFile('/a.cxf', 'a.cxf', content)).colorList;
     expect([entry.startWL, entry.increment]).toEqual([startWL, increment]);
     expect(log.lines).toHaveLength(logged);
+  });
+});
+
+describe('CxfProvider console output', () => {
+  it('writes an absorbed colour specification failure to the console log, not as a warning', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const provider = new CxfProvider(new Utils(), new FilterSetting());
+      const content = oneSpectrum(`<ReflectanceSpectrum ColorSpecification="C" StartWL="400">${flat(31)}</ReflectanceSpectrum>`);
+      const [entry] = provider.parseCxfInfo(new CxfFile('/a.cxf', 'a.cxf', content)).colorList;
+      expect([entry.startWL, entry.increment]).toEqual([400, 10]);
+      expect([log.mock.calls.length, warn.mock.calls.length]).toEqual([1, 0]);
+    } finally {
+      log.mockRestore();
+      warn.mockRestore();
+    }
   });
 });
 
