@@ -152,7 +152,9 @@ describe('SpectralConverterASTM construction errors', () => {
     ['an observer given as a different text', 'D50', '2.0'],
     ['a lower-case illuminant', 'd50', '2'],
     ['an inherited property name', 'constructor', '2'],
+    ['the observer 2 given as a number, not a text', 'D50', 2],
+    ['the observer 10 given as a number, not a text', 'D65', 10],
   ])('fails on %s', (_case, illuminant, observer) => {
-    expect(() => new SpectralConverterASTM(400, 10, 31, illuminant, observer)).toThrow(/illuminant|observer/);
+    expect(() => new SpectralConverterASTM(400, 10, 31, illuminant, observer as string)).toThrow(/illuminant|observer/);
   });
 });

@@ -85,10 +85,11 @@ export class SpectralConverterASTM {
     return { L: 116 * fy - 16, a: 500 * (fx - fy), b: 200 * (fy - fz) };
   }
 
+  /** Observer and illuminant are compared as exact texts: the number 2 is not the observer "2". */
   private _selectWeights(): WeightSet {
     const byObserver = WEIGHT_SETS[String(this.bandpassCorrected)]?.[this.step_nm];
-    const byIlluminant = byObserver && Object.hasOwn(byObserver, this.observer) ? byObserver[this.observer] : undefined;
-    if (!byIlluminant || !Object.hasOwn(byIlluminant, this.illuminant)) {
+    const byIlluminant = byObserver && isKeyOf(byObserver, this.observer) ? byObserver[this.observer] : undefined;
+    if (!byIlluminant || !isKeyOf(byIlluminant, this.illuminant)) {
       throw new Error(`No ASTM E308 weights for illuminant "${this.illuminant}" and observer "${this.observer}"`);
     }
     return byIlluminant[this.illuminant];
@@ -112,6 +113,11 @@ function checkRange(start_nm: number, step_nm: number, size: number): void {
   if (size <= 0) throw new Error('');
   if (start_nm > MAX_START_NM) throw new Error('Start wavelength has to be below 460 nm');
   if (start_nm + step_nm * (size - 1) < MIN_END_NM) throw new Error('Upper wavelength has to be above 680 nm');
+}
+
+/** An own key of the table, given as a text. */
+function isKeyOf(table: object, key: unknown): key is string {
+  return typeof key === 'string' && Object.hasOwn(table, key);
 }
 
 /** Added in slot order from slot 0. */
