@@ -159,11 +159,19 @@ describe('wholeCopies', () => {
     ['0.2', 1],
     ['998.1', 999],
     ['1.0', 1],
+    // A number input yields the exponent form as typed.
+    ['1e2', 100],
+    ['1E2', 100],
+    ['2.5e1', 25],
+    ['1e+2', 100],
+    ['1000e-1', 100],
+    ['9.99e2', 999],
+    ['2.5e-1', 1],
   ])('turns %j into %i', (text, copies) => {
     expect(wholeCopies(text)).toBe(copies);
   });
 
-  it.each([['0'], ['-2'], ['1000'], ['999.5'], ['abc'], ['3 cards'], [''], ['1e2']])('refuses %j', (text) => {
+  it.each([['0'], ['-2'], ['1000'], ['999.5'], ['abc'], ['3 cards'], [''], ['1e3'], ['1e'], ['e2'], ['1e2.5'], ['0x10']])('refuses %j', (text) => {
     expect(() => wholeCopies(text)).toThrowError(/number of copies/);
   });
 });

@@ -149,12 +149,13 @@ function labRecord(lab: Lab | null | undefined): LabInput | null | undefined {
 }
 
 /**
- * The copies as a whole number. The form admits any number above 0 up to 999, with a decimal
- * point or comma; a fraction is rounded up, so that the user never gets fewer cards than asked.
+ * The copies as a whole number. The form admits any number above 0 up to 999 that its number
+ * input yields, with a decimal point or comma and also in exponent form ("1e2" is 100); a
+ * fraction is rounded up, so that the user never gets fewer cards than asked.
  */
 export function wholeCopies(copyAmount: string | number | null | undefined): number {
   const text = String(copyAmount ?? '').trim().replace(',', '.');
-  const value = /^\+?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : Number.NaN;
+  const value = /^\+?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : Number.NaN;
   const copies = Math.ceil(value);
   if (!Number.isFinite(value) || copies < 1 || copies > MAX_COPIES) {
     throw new Error(`The number of copies "${String(copyAmount)}" is not a number from 1 to ${MAX_COPIES}.`);
