@@ -307,6 +307,8 @@ describe('XFA datasets', () => {
   it.each<[string, FormOptions, string]>([
     ['no datasets section', xfa_options('[(template) 8 0 R]'), 'Assertion failed'],
     ['a datasets element that is no stream', { acroform_extra: '/XFA [(datasets) 8 0 R]', extra_objects: [[8, '<< >>']] }, 'XFA section node should be a stream'],
+    ['nothing after the datasets name', { acroform_extra: '/XFA [(template) 8 0 R (datasets)]', extra_streams: [[8, '', '<a/>']] }, 'Assertion failed'],
+    ['a direct value after the datasets name', { acroform_extra: '/XFA [(datasets) (8 0 R)]', extra_streams: [[8, '', '<a/>']] }, 'Assertion failed'],
     ['datasets that are not well-formed', xfa_options('[(datasets) 8 0 R]', '<a><b></a>'), ''],
   ])('fails on %s', (_, options, message) => {
     const run = () => transform(form_pdf([widget('Tx', 'Field')], options), { Field: ['x'] });

@@ -31,8 +31,10 @@ function section_ref(lib: LexavoLib, doc: PDFDocument, xfa: PDFValue, section: s
   lib.assert(lib.isArray(list));
   const at = list.findIndex((item) => lib.isString(item) && item === section);
   lib.assert(at >= 0);
+  // The element after the name is fetched, and only a reference can be: a missing or direct
+  // element fails the way fetch does; one that refers to a non-stream fails in modify_xfa.
   const ref = list[at + 1];
-  if (!lib.isRef(ref)) throw new Error('XFA section node should be a stream');
+  lib.assert(lib.isRef(ref));
   return ref;
 }
 
