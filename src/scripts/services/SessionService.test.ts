@@ -1,3 +1,4 @@
+import { CognitoUser } from 'amazon-cognito-identity-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalCloud } from '../../../tools/local-cloud';
 import { FakeBridge, NETWORK_INTERFACES } from '../../../test/cloud/fixtures';
@@ -220,6 +221,28 @@ describe('SessionService refresh and re-authentication', () => {
     expect(refreshes).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
     expect((await service.getCredentials())?.hasKeys()).toBe(false);
+  });
+
+  it.each([
+    ['the current session cannot be read', 'Could not retrieve session from CognitoUser.', true],
+    ['the credentials cannot be refreshed', 'Could not refresh AWS credentials.', false],
+  ])('logs and re-authenticates when %s, emitting once', async (_name, text, withError) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { service, refreshes } = await signedIn();
+    const failure = new Error('refused by the stand-in');
+    if (withError) {
+      vi.spyOn(CognitoUser.prototype, 'getSession').mockImplementationOnce((callback: (error: Error | null) => void) => callback(failure));
+    } else {
+      vi.spyOn(CognitoIdentityCredentials.prototype, 'refresh').mockRejectedValueOnce(failure);
+    }
+    vi.advanceTimersByTime(service._tokenRefreshTime);
+    await vi.waitFor(() => expect(refreshes).toHaveBeenCalledTimes(1));
+    const logged = vi.mocked(console.log).mock.calls.filter((args) => args[0] === text);
+    expect(logged).toEqual([withError ? [text, failure] : [text]]);
+    expect(cloud.received.signOuts).toHaveLength(1);
+    expect(cloud.received.signIns.map((entry) => entry.flow)).toEqual(withError ? ['USER_SRP_AUTH', 'USER_SRP_AUTH'] : ['USER_SRP_AUTH', 'REFRESH_TOKEN_AUTH', 'USER_SRP_AUTH']);
+    expect(service.isSessionValid()).toBe(true);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('reAuthenticate signs out, signs in again and then emits "SESSION_REFRESH"', async () => {
