@@ -162,6 +162,42 @@ describe('RemoteApiService queries', () => {
   });
 });
 
+describe('RemoteApiService reply lines', () => {
+  /** Runs every logged occasion once: template reply, first-attempt start, retried start, subscription event. */
+  async function logOccasions() {
+    const { service, client } = setUpSubscribed();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const templates = { listTemplates: { items: [] } };
+    client.answers = [() => ({ data: templates, errors: [] })];
+    await service.getTemplatesFromCloud();
+    const first = ok();
+    client.answers = [() => first];
+    await service.startProfileCalculation({} as never);
+    const second = ok();
+    client.answers = [refuse('status code 401'), () => second];
+    await service.startProfileCalculation({} as never);
+    const envelope = { data: { onFinishCalculateProfileV2: { jobId: 'j' } } };
+    client.streams.at(-1)?.observer.next(envelope);
+    return { calls: log.mock.calls, templates, first, second, envelope };
+  }
+
+  it('writes the data of a first reply, the whole reply after a re-authentication, and the event envelope outside Prod', async () => {
+    setStageForTests('Test');
+    const { calls, templates, first, second, envelope } = await logOccasions();
+    expect(calls).toEqual([
+      ['Response listTemplates: ', templates],
+      ['Response startCalculateProfile: ', first.data],
+      ['Response startCalculateProfile: ', second],
+      ['Response subscribeFinishCalculateProfile: ', envelope],
+    ]);
+  });
+
+  it('writes none of them in Prod', async () => {
+    setStageForTests('Prod');
+    expect((await logOccasions()).calls).toEqual([]);
+  });
+});
+
 describe('RemoteApiService subscription', () => {
   it('fails at once without a callback and with none stored', () => {
     const { service, client } = setUp();
