@@ -231,7 +231,7 @@ describe('SessionService refresh and re-authentication', () => {
     const { service, refreshes } = await signedIn();
     const failure = new Error('refused by the stand-in');
     if (withError) {
-      vi.spyOn(CognitoUser.prototype, 'getSession').mockImplementationOnce((callback: (error: Error | null) => void) => callback(failure));
+      vi.spyOn(CognitoUser.prototype, 'getSession').mockImplementationOnce((callback) => (callback as (error: Error, session: null) => void)(failure, null));
     } else {
       vi.spyOn(CognitoIdentityCredentials.prototype, 'refresh').mockRejectedValueOnce(failure);
     }
