@@ -938,7 +938,7 @@ export class UiController extends IUiController {
   }
 }
 
-/** Copies pass when a number from 1 to 999 was typed (2.5 included: the cloud takes the whole part). */
+/** Copies pass when a number above 0 up to 999 was typed (2.5 included: the print service rounds a fraction up). */
 function isCopiesValid(text: string): boolean {
   if (text === '') return false;
   const copies = Number(text);
