@@ -1,19 +1,17 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
-import { createServer as createNetServer, type Server as NetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
+import { launchTestBrowser, type TestBrowser } from '../../tools/local-cloud/testing/browser';
 import { developmentEndpointsOf } from './localCloudSetup';
 
 let cloud: LocalCloud;
 let pageServer: Server;
-let sink: NetServer;
-let browser: Browser;
+let testBrowser: TestBrowser;
 let pageUrl: string;
 
-async function listen(server: Server | NetServer): Promise<number> {
+async function listen(server: Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return (server.address() as AddressInfo).port;
 }
@@ -39,35 +37,19 @@ beforeAll(async () => {
     }
   });
   pageUrl = `http://127.0.0.1:${await listen(pageServer)}/`;
-  // Everything that would leave the machine goes to this proxy, which refuses it.
-  sink = createNetServer((socket) => socket.destroy());
-  const sinkPort = await listen(sink);
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-default-apps',
-      '--disable-features=Translate,OptimizationHints,MediaRouter',
-      `--proxy-server=http://127.0.0.1:${sinkPort}`,
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  // Everything that would leave the machine goes to a proxy that refuses it.
+  testBrowser = await launchTestBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await testBrowser?.close();
   await new Promise((resolve) => pageServer?.close(resolve));
-  await new Promise((resolve) => sink?.close(resolve));
   await cloud?.stop();
 });
 
 describe('the cloud services in the page', () => {
   it('sign in, list, print and hear the finish event with the browser fetch and WebSocket, keeping no token in storage', async () => {
-    const page = await browser.newPage();
+    const page = await testBrowser.browser.newPage();
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     await page.goto(pageUrl);

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
+import { BASE_FLAGS, DISABLED_FEATURES } from '../../../shell/ChromiumFlags';
 
 /** Headless Chromium for tests: no background traffic, and a proxy that refuses everything, so nothing leaves the machine. */
 export interface TestBrowser {
@@ -22,10 +23,8 @@ export async function launchTestBrowser(): Promise<TestBrowser> {
     headless: true,
     // playwright adds --no-sandbox when the sandbox is off; only root needs that
     chromiumSandbox: process.getuid?.() !== 0,
-    args: [
-      '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-default-apps',
-      '--disable-features=Translate,OptimizationHints,MediaRouter', `--proxy-server=http://127.0.0.1:${port}`,
-    ],
+    // The app's own flags, so a test browser is as quiet as the app's.
+    args: [...BASE_FLAGS, `--disable-features=${DISABLED_FEATURES.join(',')}`, `--proxy-server=http://127.0.0.1:${port}`],
   });
   return {
     browser,
