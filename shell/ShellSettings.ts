@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { portalUrlForStage, updateFeedForStage } from './StageSettings';
+import { portalUrlForStage } from '../src/scripts/config/PortalHosts';
+import { updateFeedForStage } from './StageSettings';
 
 /** The one origin under which the shell serves the app page (answered by the shell, never the network). */
 export const APP_ORIGIN = 'https://pigmaras.localhost';

@@ -1,12 +1,7 @@
-/** Deployment addresses by build stage; a stage that is none of these gets Prod's. */
-const PORTAL_HOSTS: Record<string, string> = {
-  Dev: 'dev.hub.tessaly.example',
-  QA: 'qa.hub.tessaly.example',
-  Test: 'test.hub.tessaly.example',
-  Preprod: 'preprod.hub.tessaly.example',
-  Prod: 'hub.tessaly.example',
-};
-const UPDATE_FEEDS: Record<string, string> = {
+import { knownStage, type StageName } from '../src/scripts/config/Stage';
+
+/** The release feed of each build stage (deployment values; placeholders until the deployment names them). */
+const UPDATE_FEEDS: Record<StageName, string> = {
   Dev: 'https://updates.tessaly.example/pigmaras/dev',
   QA: 'https://updates.tessaly.example/pigmaras/qa',
   Test: 'https://updates.tessaly.example/pigmaras/test',
@@ -14,15 +9,7 @@ const UPDATE_FEEDS: Record<string, string> = {
   Prod: 'https://updates.tessaly.example/pigmaras/prod',
 };
 
-function known(stage: string): string {
-  return Object.hasOwn(PORTAL_HOSTS, stage) ? stage : 'Prod';
-}
-
-/** The portal's sign-in address for a stage (the page's entry keeps the same table). */
-export function portalUrlForStage(stage: string): string {
-  return `https://${PORTAL_HOSTS[known(stage)]}/login?variant=pigmaras`;
-}
-
+/** The release feed for a stage; one the table lacks gets Prod's. */
 export function updateFeedForStage(stage: string): string {
-  return UPDATE_FEEDS[known(stage)];
+  return UPDATE_FEEDS[knownStage(stage)];
 }

@@ -1,4 +1,4 @@
-import { portalUrlForStage } from '../../shell/StageSettings';
+import { portalUrlForStage } from './config/PortalHosts';
 import { getDevelopmentEndpoints } from './config/DevelopmentEndpoints';
 import { getStage } from './config/Stage';
 import { Container } from './Container';

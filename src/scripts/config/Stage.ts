@@ -7,7 +7,11 @@ let override: string | undefined;
 
 /** The build stage, compared exactly (case included); unset, empty or unknown gives "Prod". */
 export function getStage(): StageName {
-  const value = override ?? buildStage();
+  return knownStage(override ?? buildStage());
+}
+
+/** A stage text as a stage, compared exactly (case included); anything else is "Prod". */
+export function knownStage(value: string | undefined): StageName {
   return STAGES.find((stage) => stage === value) ?? 'Prod';
 }
 
