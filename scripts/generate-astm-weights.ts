@@ -4,7 +4,7 @@
  *
  *   npx tsx scripts/generate-astm-weights.ts [path/to/weights.json]
  *
- * The default data path is ../shared/data/astm-e308/weights.json beside the repository.
+ * The data lives in the repository, data/astm-e308/weights.json, with a README naming its sources.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -27,7 +27,7 @@ export const OBSERVERS = ['2', '10'] as const;
 const AXES = ['X', 'Y', 'Z'] as const;
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const DEFAULT_DATA_PATH = resolve(repositoryRoot, '..', 'shared', 'data', 'astm-e308', 'weights.json');
+export const DEFAULT_DATA_PATH = join(repositoryRoot, 'data', 'astm-e308', 'weights.json');
 export const GENERATED_MODULE_PATH = join(repositoryRoot, 'src', 'scripts', 'lib', 'spec', 'astmWeights.ts');
 
 /** The constant's name, as in ASTM_D50_2_X or ASTM6_20_F11_10_Z. */

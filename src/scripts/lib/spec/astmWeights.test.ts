@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_DATA_PATH,
@@ -20,7 +20,7 @@ function total(vector: readonly number[]): number {
 }
 
 describe('ASTM E308 weight tables', () => {
-  it.skipIf(!existsSync(DEFAULT_DATA_PATH))('are exactly what the generator makes of the weights data', () => {
+  it('are exactly what the generator makes of the weights data', () => {
     const data = JSON.parse(readFileSync(DEFAULT_DATA_PATH, 'utf8')) as WeightsData;
     expect(readFileSync(GENERATED_MODULE_PATH, 'utf8')).toBe(renderWeightsModule(data));
   });
