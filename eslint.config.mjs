@@ -1,0 +1,48 @@
+// The recommended rules of ESLint and typescript-eslint, fitted to the code as it is written.
+// No type-aware rules: the compiler's strict mode checks types, and lint stays quick.
+import js from '@eslint/js';
+import { defineConfig, globalIgnores } from 'eslint/config';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig(
+  globalIgnores(['compiled/', 'coverage/', '.tmp/', 'src/scripts/lib/spec/astmWeights.ts']),
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    rules: {
+      // Interface members and stand-ins name the parameters they do not use with a leading underscore.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // A ternary that picks one of two calls is a statement here.
+      '@typescript-eslint/no-unused-expressions': ['error', { allowTernary: true }],
+      // A re-thrown error carries the original's message in its own, or a plainer one on purpose; a `cause`
+      // would change the errors that callers and tests see.
+      'preserve-caught-error': 'off',
+      // `this` starts walks up a chain of parents; it is never aliased for a closure.
+      '@typescript-eslint/no-this-alias': 'off',
+    },
+  },
+  {
+    // The PDF and XML code matches byte ranges that start at NUL.
+    files: ['src/scripts/lib/**/*.ts'],
+    rules: { 'no-control-regex': 'off' },
+  },
+  {
+    // Node scripts outside the type check.
+    files: ['**/*.mjs'],
+    languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
+  },
+  {
+    // Known findings, shown as warnings until the clean-up pass mends them; remove this block then.
+    files: [
+      'src/scripts/lib/fillaro/PDFObjects.ts',
+      'test/e2e/shellLocalCloud.test.ts',
+      'test/orderform/orderForm.e2e.test.ts',
+      'test/pdf/filler.test.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-non-null-asserted-optional-chain': 'warn',
+      'no-useless-assignment': 'warn',
+    },
+  },
+);
