@@ -1,4 +1,11 @@
-// Type-checks, builds and runs every test; ends with a plain "N passed, N failed" line.
+// Lints, type-checks, builds and runs every test; ends with a plain "N passed, N failed" line.
+//
+//   node scripts/test.mjs [vitest arguments]                 everything
+//   node scripts/test.mjs --only=unit|browser [arguments]    one project's tests alone
+//
+// Arguments go to vitest, so `npm test -- shell/Shell.test.ts` runs one file in whichever project
+// holds it: with arguments, a project that matches no file is passed over, and the run fails only
+// when no project matches any.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -6,6 +13,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Browser tests run few at a time so that no browser starves. */
+const PROJECTS = { unit: [], browser: ['--maxWorkers=3'] };
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
@@ -15,33 +26,66 @@ function run(command, args) {
   }
 }
 
-run(npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-run('node', ['scripts/build.mjs']);
+const args = process.argv.slice(2);
+const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+const extra = args.filter((arg) => !arg.startsWith('--only='));
+if (only !== undefined && !Object.hasOwn(PROJECTS, only)) {
+  console.error(`unknown test project "${only}": expected ${Object.keys(PROJECTS).join(' or ')}`);
+  process.exit(2);
+}
+
+// One project alone is the quick loop; the checks and the build belong to the whole run.
+if (only === undefined) {
+  run(npm, ['run', 'lint']);
+  run(npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+  run('node', ['scripts/build.mjs']);
+}
 
 mkdirSync(join(root, '.tmp'), { recursive: true });
-const extra = process.argv.slice(2);
 
-/** Runs one test project; the browser tests run few at a time so that no browser starves. */
-function runProject(project, options) {
+/** Runs one test project and reads its counts from the JSON report. */
+function runProject(project) {
   const report = join(root, '.tmp', `vitest-${project}.json`);
   rmSync(report, { force: true });
+  // Without arguments every project must find its files; with them, a project may have none.
+  const filtered = extra.length > 0 ? ['--passWithNoTests'] : [];
   const result = spawnSync(
     npx,
-    ['vitest', 'run', '--project', project, ...options, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra],
+    [
+      'vitest',
+      'run',
+      '--project',
+      project,
+      ...PROJECTS[project],
+      ...filtered,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+      ...extra,
+    ],
     { cwd: root, stdio: 'inherit' },
   );
-  let counts = { passed: 0, failed: 0, skipped: 0 };
+  let counts = { files: 0, passed: 0, failed: 0, skipped: 0 };
   try {
     const json = JSON.parse(readFileSync(report, 'utf8'));
-    counts = { passed: json.numPassedTests, failed: json.numFailedTests, skipped: (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0) };
+    counts = {
+      files: json.testResults?.length ?? 0,
+      passed: json.numPassedTests,
+      failed: json.numFailedTests,
+      skipped: (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0),
+    };
   } catch (error) {
     console.error(`could not read the ${project} test report: ${error.message}`);
   }
   return { ok: result.status === 0, ...counts };
 }
 
-const runs = [runProject('unit', []), runProject('browser', ['--maxWorkers=3'])];
+const runs = (only === undefined ? Object.keys(PROJECTS) : [only]).map(runProject);
 const total = (key) => runs.reduce((sum, run) => sum + run[key], 0);
 const skipped = total('skipped');
 console.log(`${total('passed')} passed, ${total('failed')} failed` + (skipped ? `, ${skipped} skipped` : ''));
+if (total('files') === 0) {
+  console.error(extra.length > 0 ? `no test file matches: ${extra.join(' ')}` : 'no test file found');
+  process.exit(1);
+}
 process.exit(runs.every((run) => run.ok) ? 0 : 1);
