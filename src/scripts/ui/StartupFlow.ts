@@ -27,6 +27,8 @@ export class StartupFlow {
     bridge.on(Channel.Updater, (text) => {
       this.host._updateAvailable = true;
       this.host._notificationMessage = String(text);
+      // The download usually ends after the portal has reported, and no later report may come.
+      if (this.portalHasReported()) this.showUpdateNotice();
     });
     bridge.on(Channel.Message, (text) => this.handlePortalMessage(text));
   }
@@ -105,7 +107,14 @@ export class StartupFlow {
 
   private showPortal(): void {
     this.platform.document.getElementById('tshub-view')?.setAttribute('class', WEBVIEW_VISIBLE);
-    if (!this.host._updateAvailable) return;
+    if (this.host._updateAvailable) this.showUpdateNotice();
+  }
+
+  private portalHasReported(): boolean {
+    return this.platform.document.getElementById('tshub-view')?.getAttribute('class') === WEBVIEW_VISIBLE;
+  }
+
+  private showUpdateNotice(): void {
     this.page.element('updateNotificationMsg').textContent = this.host._notificationMessage;
     this.page.element('updateNotification').style.display = 'block';
   }
