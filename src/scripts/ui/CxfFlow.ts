@@ -1,7 +1,7 @@
 import { CxfFile } from '../models/CxfFile';
 import type { CxfColorEntry } from '../models/CxfColorEntry';
 import type { CxfInfo } from '../models/CxfInfo';
-import { oneDecimal } from './formatting';
+import { fileNameOf, oneDecimal } from './formatting';
 import { NO_COLOR_RGB, NO_PREVIEW_RGB } from './FormValues';
 import type { PageElements } from './PageElements';
 import type { UiController } from './UiController';
@@ -98,8 +98,15 @@ export class CxfFlow {
       this.host._resetCxfUi();
       return;
     }
-    this.host._CxfColorList = await this.host._getCxfColorList();
-    if (this.host._CxfColorList.colorList.length > 1) this.host.showCxFColorSelectionHandler();
+    let info: CxfInfo;
+    try {
+      info = await this.host._getCxfColorList();
+    } catch (error) {
+      this.refuseUnreadableFile(error);
+      return;
+    }
+    this.host._CxfColorList = info;
+    if (info.colorList.length > 1) this.host.showCxFColorSelectionHandler();
     else this.host.finalizeCxfLoading(0);
   }
 
@@ -124,6 +131,18 @@ export class CxfFlow {
     label.title = fileName;
     this.clearFileInput();
     host.render();
+  }
+
+  /**
+   * A file that cannot be read or is no CxF file: the user learns which and why. The colour loaded
+   * before stays; the file input is cleared so that the same file, once mended, counts as a new choice.
+   */
+  private refuseUnreadableFile(error: unknown): void {
+    const name = fileNameOf(this.reportedFileName());
+    this.platform.log.error(`Could not read the CxF file "${name}":`, error);
+    const reason = error instanceof Error ? error.message : String(error);
+    this.platform.alert(`Could not read the CxF file "${name}".\n${reason}`);
+    this.clearFileInput();
   }
 
   private showColor(cxfFile: CxfFile): void {

@@ -25,6 +25,8 @@ export class ValidationFlow {
       [this.page.input('copies'), isCopiesValid(host._getCopyAmount())],
     ];
     for (const [control, passed] of checks) markMissing(control, !passed);
+    // The file input lies invisible over its drop zone: the user sees the marking on the zone.
+    markMissing(this.page.element('uploadedFileDiv'), host._cxfFile === null);
     const requiredPassed = checks.every(([, passed]) => passed);
     host._handleValidationErrorBox(requiredPassed, labPassed, labMessage);
     return requiredPassed && labPassed;
