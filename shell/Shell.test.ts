@@ -227,6 +227,16 @@ describe('Shell', () => {
     }
   });
 
+  it('relays the sign-in outcome to the portal on "info" as the page sent it, and nothing else', async () => {
+    const t = setup();
+    await t.shell.start();
+    const notice = { value: false, user: { name: 'ink', extra: [1, null] } };
+    t.callbacks().onPageSend('isUserAuthenticated', notice);
+    t.callbacks().onPageSend('message', 'not for the portal');
+    expect(t.windows[0].toPortal).toEqual([['info', notice]]);
+    expect(t.windows[0].sent).toEqual([]);
+  });
+
   it('logs a browser that ended under the open window and exits with a failure', async () => {
     const t = setup();
     await t.shell.start();

@@ -90,7 +90,7 @@ export class Shell {
   private async openMainWindow(): Promise<void> {
     const window = await this.deps.openWindow({
       onPortalMessage: (text) => this.receiveMessage(text),
-      onPageSend: () => undefined, // The shell has no receiver for what the page sends ("isUserAuthenticated").
+      onPageSend: (channel, payload) => this.receiveFromPage(channel, payload),
       onPageCall: (op, args) => this.answerPage(op, args),
       onBrowserEnded: (exit) => void this.browserEnded(exit),
     });
@@ -114,6 +114,15 @@ export class Shell {
     } catch (error) {
       this.deps.messageBox.showError((error as Error).message);
     }
+  }
+
+  /**
+   * The page's sign-in outcome goes on to the portal page, which may show it. Other channels
+   * have no receiver in the shell.
+   */
+  private receiveFromPage(channel: string, payload: unknown): void {
+    if (channel !== Channel.IsUserAuthenticated) return;
+    this.mainWindow?.sendToPortal(Channel.Info, payload).catch((error: Error) => this.deps.logger.error(`Sending "${Channel.Info}" to the portal failed: ${error.message}`));
   }
 
   /** The browser died under the open window: that is a failure, never a normal end. */
