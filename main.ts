@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { productName, version } from './package.json';
 import { DebugReloader } from './shell/DebugReloader';
+import { readDevelopmentOverrides } from './shell/DevelopmentOverrides';
 import { ExternalOpener } from './shell/ExternalOpener';
 import { MessageBox } from './shell/MessageBox';
 import { ProxyResolver } from './shell/ProxyResolver';
@@ -20,7 +21,9 @@ declare global {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const stage = process.env.PIGMARAS_BUILD_STAGE || 'Prod';
-const settings = readShellSettings(stage, join(here, 'src'));
+// The build writes its stage in here and folds the test: a Prod build holds no development overrides at all.
+const overrides = (process.env.PIGMARAS_BUILD_STAGE || 'Prod') !== 'Prod' ? readDevelopmentOverrides(process.env) : {};
+const settings = readShellSettings(stage, join(here, 'src'), overrides);
 const debug = isDebugArgument(process.argv);
 const logger = console;
 const proxy = new ProxyResolver();

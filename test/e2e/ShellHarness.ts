@@ -20,12 +20,12 @@ export interface BuiltApp {
   dir: string;
 }
 
-/** Builds the application and the test page into a folder of the repository's .tmp. */
+/** Builds the application for stage Dev (the one that takes the test's settings) and the test page into a folder of the repository's .tmp. */
 export async function buildApp(): Promise<BuiltApp> {
   mkdirSync(join(root, '.tmp'), { recursive: true });
   const dir = mkdtempSync(join(root, '.tmp', 'shell-e2e-'));
   const out = join(dir, 'build');
-  execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], { cwd: root, stdio: 'pipe' });
+  execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], { cwd: root, stdio: 'pipe', env: { ...process.env, PIGMARAS_STAGE: 'Dev' } });
   const appDir = join(dir, 'app');
   mkdirSync(join(appDir, 'scripts'), { recursive: true });
   cpSync(join(fixtures, 'app', 'index.html'), join(appDir, 'index.html'));
