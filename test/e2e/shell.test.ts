@@ -72,8 +72,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(runs.map((run) => run.stop().catch(() => undefined)));
-  // The sink absorbs the browser's own background calls; nothing of the app or the tests may be among them.
-  expect(sites.sinkRequests.filter((line) => !/^(GET|POST|CONNECT) (http:\/\/)?[a-z0-9.-]+\.(google\.com|googleapis\.com|gstatic\.com)[:/]/.test(line))).toEqual([]);
+  // The browser may reach only the hosts the app was configured with. In these tests they all lie
+  // on loopback, which the browser never sends through a proxy: the sink must see nothing at all.
+  expect(sites.sinkRequests).toEqual([]);
+  expect(sites.sinkConnections).toBe(0);
   await sites.stop();
   removeBuild(app);
 });
