@@ -5,6 +5,7 @@ import { AppFileServer } from './AppFileServer';
 import { AppWindow } from './AppWindow';
 import { BrowserLocator } from './BrowserLocator';
 import { BrowserProcess } from './BrowserProcess';
+import { ProfileFolder } from './ProfileFolder';
 import { applyProfilePreferences } from './ProfilePreferences';
 import { chromiumArgs } from './ChromiumFlags';
 import type { Logger } from './Logger';
@@ -70,6 +71,7 @@ export class ShellWindow implements WindowHandle {
         logger,
         ...callbacks,
       });
+      new ProfileFolder(settings.userDataDir).assertTakenByBrowser();
       const shellWindow = new ShellWindow(browser, window);
       void browser.exited.then(() => browser.connection.close());
       return shellWindow;
