@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
 import type { Dispatcher } from 'undici';
 
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
 /** How long and how much one download may take. */
 export interface DownloadLimits {
   /** Longest wait for the answer or for the next piece of it. */
@@ -42,13 +44,25 @@ export class BoundedDownload {
     const hash = createHash('sha512');
     let bytes = 0;
     const handle = await open(partial, 'w');
+    // The answer arrives in small pieces; writing them a batch at a time keeps the disk from slowing the download.
+    let batch: Buffer[] = [];
+    let batchBytes = 0;
+    const flush = async () => {
+      const data = Buffer.concat(batch, batchBytes);
+      batch = [];
+      batchBytes = 0;
+      await handle.write(data);
+    };
     try {
       try {
         await this.stream(url, maxBytes, async (chunk) => {
           hash.update(chunk);
           bytes += chunk.length;
-          await handle.write(chunk);
+          batch.push(chunk);
+          batchBytes += chunk.length;
+          if (batchBytes >= WRITE_BATCH_BYTES) await flush();
         });
+        await flush();
       } finally {
         await handle.close();
       }
@@ -87,7 +101,7 @@ export class BoundedDownload {
         stillAlive();
         received += chunk.length;
         if (received > maxBytes) throw new Error(`GET ${url.href} sent more than the ${maxBytes} bytes allowed`);
-        await onChunk(Buffer.from(chunk));
+        await onChunk(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
       }
     } catch (error) {
       throw stopped ?? error;
