@@ -4,8 +4,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { productName, version } from './package.json';
 import { DebugReloader } from './shell/DebugReloader';
+import { readDevelopmentOverrides } from './shell/DevelopmentOverrides';
 import { ExternalOpener } from './shell/ExternalOpener';
 import { MessageBox } from './shell/MessageBox';
+import { ProfileFolder } from './shell/ProfileFolder';
 import { ProxyResolver } from './shell/ProxyResolver';
 import { Shell } from './shell/Shell';
 import { isDebugArgument, readShellSettings } from './shell/ShellSettings';
@@ -20,12 +22,16 @@ declare global {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const stage = process.env.PIGMARAS_BUILD_STAGE || 'Prod';
-const settings = readShellSettings(stage, join(here, 'src'));
+// The build writes its stage in here and folds the test: a Prod build holds no development overrides at all.
+const overrides = (process.env.PIGMARAS_BUILD_STAGE || 'Prod') !== 'Prod' ? readDevelopmentOverrides(process.env) : {};
+const settings = readShellSettings(stage, join(here, 'src'), overrides);
 const debug = isDebugArgument(process.argv);
 const logger = console;
 const proxy = new ProxyResolver();
 // In test runs links are only logged: a test must not start the system browser.
 const opener = settings.testDebugPort === undefined ? new ExternalOpener() : { openExternal: async (url: string) => logger.log(`openExternal ${ExternalOpener.checkedUrl(url)}`) };
+
+const messageBox = new MessageBox(logger, settings.desktop, productName);
 
 const shell = new Shell({
   version,
@@ -35,7 +41,7 @@ const shell = new Shell({
   lock: new SingleInstanceLock(SingleInstanceLock.addressFor(settings.userDataDir)),
   openWindow: (callbacks) => ShellWindow.open(settings, proxy, debug, logger, callbacks),
   updater: new Updater(settings.feedUrl, version, join(settings.userDataDir, 'updates'), logger),
-  messageBox: new MessageBox(logger, settings.desktop, productName),
+  messageBox,
   proxy,
   opener,
   startReloader: (reload) => new DebugReloader(settings.appDir, reload).start(),
@@ -45,7 +51,14 @@ const shell = new Shell({
 logger.log(`debug ${debug}`);
 globalThis.receiveMessage = (text: string) => shell.receiveMessage(text);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shell.quit());
-shell.start().catch((error: Error) => {
-  logger.error(`The shell could not start: ${error.message}`);
+async function start(): Promise<void> {
+  // Never a browser on a profile folder it cannot use: it would fall back to the user's own.
+  new ProfileFolder(settings.userDataDir).prepare();
+  await shell.start();
+}
+
+// A failed start reaches the user in a message box; the process ends once it is closed.
+start().catch(async (error: Error) => {
+  await messageBox.showError(`The shell could not start: ${error.message}`);
   process.exit(1);
 });

@@ -3,14 +3,19 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildStage, stageTablesPlugin } from './stageBuild.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outArg = process.argv.indexOf('--out');
 // --out DIR builds elsewhere (tests build into a folder of their own).
 const out = outArg > 0 ? process.argv[outArg + 1] : join(root, 'compiled');
-const stage = process.env.PIGMARAS_STAGE ?? 'Prod';
+const stage = buildStage(root, process.env.PIGMARAS_STAGE ?? 'Prod');
 // Endpoint overrides for the local cloud (a JSON text); only builds made for it set this.
 const devEndpoints = process.env.PIGMARAS_DEV_ENDPOINTS ?? '';
+if (devEndpoints && stage === 'Prod') throw new Error('PIGMARAS_DEV_ENDPOINTS is for development builds; a Prod build takes none');
+// Each build carries its own stage only: stage tables are cut down, and code behind a stage
+// test that does not hold (development overrides) is left out.
+const stageOnly = { plugins: [stageTablesPlugin(stage)], minifySyntax: true };
 
 /** Page scripts: each one a classic script of its own, some publishing a page-wide object. */
 const pageScripts = [
@@ -43,6 +48,7 @@ async function buildPage() {
         platform: 'browser',
         target: 'chrome110',
         sourcemap: true,
+        ...stageOnly,
         define: {
           'process.env.PIGMARAS_STAGE': JSON.stringify(stage),
           'process.env.PIGMARAS_DEV_ENDPOINTS': JSON.stringify(devEndpoints),
@@ -64,6 +70,7 @@ async function buildShell() {
     target: 'node20',
     packages: 'external',
     sourcemap: true,
+    ...stageOnly,
     define: { 'process.env.PIGMARAS_BUILD_STAGE': JSON.stringify(stage) },
     logLevel: 'warning',
   });

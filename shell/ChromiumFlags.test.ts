@@ -7,7 +7,7 @@ const disabledFeatures = (args: string[]) => args.filter((arg) => arg.startsWith
 describe('chromiumArgs', () => {
   it('always drives the browser over the pipe with no background traffic and its own profile', () => {
     const args = chromiumArgs(base);
-    for (const flag of ['--remote-debugging-pipe', '--user-data-dir=/p', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-default-apps', '--window-size=1080,900', '--app=data:text/html,<title>Pigmaras</title>']) {
+    for (const flag of ['--remote-debugging-pipe', '--user-data-dir=/p', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-default-apps', '--gaia-url=http://127.0.0.1:9', '--component-updater=url-source=http://127.0.0.1:9/', '--window-size=1080,900', '--app=data:text/html,<title>Pigmaras</title>']) {
       expect(args).toContain(flag);
     }
     expect(disabledFeatures(args)).toEqual(['--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,PasswordLeakDetection,NetworkTimeServiceQuerying']);

@@ -1,3 +1,6 @@
+/** An address the browser never connects to: loopback, on a port it counts as unsafe. */
+const UNREACHABLE_URL = 'http://127.0.0.1:9';
+
 /** Flags every launch carries: no background traffic of the browser's own. */
 export const BASE_FLAGS = [
   '--disable-background-networking',
@@ -12,6 +15,12 @@ export const BASE_FLAGS = [
   '--disable-client-side-phishing-detection',
   '--disable-domain-reliability',
   '--no-pings',
+  // Two services still call Google with background networking and component updates off: the
+  // account list of the Google sign-in (accounts.google.com) and on-demand component downloads
+  // (update.googleapis.com). Both get an address on this machine whose port the browser refuses
+  // to connect to (9 is on its list of unsafe ports), so nothing of theirs leaves the machine.
+  `--gaia-url=${UNREACHABLE_URL}`,
+  `--component-updater=url-source=${UNREACHABLE_URL}/`,
 ];
 /**
  * Besides the usual ones: no autofill server queries, no password leak check (it would send a

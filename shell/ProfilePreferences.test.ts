@@ -24,12 +24,13 @@ function quietLogger(): { errors: string[]; log(): void; error(text: string): vo
 }
 
 describe('applyProfilePreferences', () => {
-  it('switches the password manager off in a new profile', () => {
+  it('switches the password manager and the Google sign-in off in a new profile', () => {
     const { dir, file } = profileWith();
     applyProfilePreferences(dir, quietLogger());
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
       credentials_enable_service: false,
       profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+      signin: { allowed: false, allowed_on_next_startup: false },
     });
   });
 
@@ -40,6 +41,7 @@ describe('applyProfilePreferences', () => {
       intl: { accept_languages: 'de' },
       credentials_enable_service: false,
       profile: { name: 'x', password_manager_enabled: false, password_manager_leak_detection: false },
+      signin: { allowed: false, allowed_on_next_startup: false },
     });
   });
 

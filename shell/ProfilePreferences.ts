@@ -12,6 +12,11 @@ const PASSWORD_MANAGER_OFF = {
   profile: { password_manager_enabled: false, password_manager_leak_detection: false },
 };
 
+/** Nobody signs in to a Google account in the app's window: the browser's sign-in stays off. */
+const GOOGLE_SIGNIN_OFF = { signin: { allowed: false, allowed_on_next_startup: false } };
+
+const APP_PREFERENCES = merged(PASSWORD_MANAGER_OFF, GOOGLE_SIGNIN_OFF);
+
 type Preferences = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Preferences {
@@ -45,7 +50,7 @@ export function applyProfilePreferences(userDataDir: string, logger: Logger): vo
     const current = readPreferences(path);
     if (!current) throw new Error('it does not hold a JSON object');
     mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, JSON.stringify(merged(current, PASSWORD_MANAGER_OFF)));
+    writeFileSync(path, JSON.stringify(merged(current, APP_PREFERENCES)));
   } catch (error) {
     // The browser repairs its own preferences file; ours must not make it worse.
     logger.error(`The browser preferences ${path} were left as they are: ${(error as Error).message}`);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readDevelopmentOverrides } from './DevelopmentOverrides';
 import { isDebugArgument, readShellSettings } from './ShellSettings';
 
 describe('isDebugArgument', () => {
@@ -16,22 +17,27 @@ describe('isDebugArgument', () => {
 });
 
 describe('readShellSettings', () => {
-  it('takes the stage addresses unless the environment overrides them', () => {
-    const plain = readShellSettings('Dev', '/app/src', {}, 'linux');
+  it('takes the stage addresses unless development overrides replace them', () => {
+    const plain = readShellSettings('Dev', '/app/src', {}, {}, 'linux');
     expect(new URL(plain.portalUrl)).toMatchObject({ protocol: 'https:', pathname: '/login', search: '?variant=pigmaras' });
     expect(plain.testDebugPort).toBeUndefined();
     expect(plain.appDir).toBe('/app/src');
-    const prod = readShellSettings('prod', '/app/src', {}, 'linux');
-    expect(prod.portalUrl).toBe(readShellSettings('Prod', '/app/src', {}, 'linux').portalUrl);
+    const prod = readShellSettings('prod', '/app/src', {}, {}, 'linux');
+    expect(prod.portalUrl).toBe(readShellSettings('Prod', '/app/src', {}, {}, 'linux').portalUrl);
     expect(prod.portalUrl).not.toBe(plain.portalUrl);
-    const overridden = readShellSettings('Prod', '/app/src', {
+    const env = {
       PIGMARAS_PORTAL_URL: 'http://127.0.0.1:5/login',
       PIGMARAS_UPDATE_FEED: 'http://127.0.0.1:6/feed',
       PIGMARAS_APP_DIR: '/fixture',
       PIGMARAS_TEST_DEBUG_PORT: '0',
       PIGMARAS_BROWSER_FLAGS: '["--lang=de"]',
-    }, 'linux');
-    expect(overridden).toMatchObject({ portalUrl: 'http://127.0.0.1:5/login', feedUrl: 'http://127.0.0.1:6/feed', appDir: '/fixture', testDebugPort: 0, extraFlags: ['--lang=de'] });
+      PIGMARAS_HEADLESS: '1',
+      DISPLAY: ':1',
+    };
+    const overridden = readShellSettings('Dev', '/app/src', readDevelopmentOverrides(env), env, 'linux');
+    expect(overridden).toMatchObject({ portalUrl: 'http://127.0.0.1:5/login', feedUrl: 'http://127.0.0.1:6/feed', appDir: '/fixture', testDebugPort: 0, extraFlags: ['--lang=de'], headless: true, desktop: false });
+    // Without overrides handed in (a Prod build), the environment changes none of these.
+    expect(readShellSettings('Prod', '/app/src', {}, env, 'linux')).toMatchObject({ portalUrl: prod.portalUrl, appDir: '/app/src', testDebugPort: undefined, extraFlags: [], headless: false, desktop: true });
   });
 
   it.each([
@@ -39,6 +45,6 @@ describe('readShellSettings', () => {
     { env: { PIGMARAS_BROWSER_FLAGS: '[1]' }, error: /JSON array of texts/ },
     { env: { PIGMARAS_TEST_DEBUG_PORT: '99999' }, error: /not a port/ },
   ])('refuses $env', ({ env, error }) => {
-    expect(() => readShellSettings('Prod', '/a', env, 'linux')).toThrow(error);
+    expect(() => readDevelopmentOverrides(env)).toThrow(error);
   });
 });

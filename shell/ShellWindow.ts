@@ -5,6 +5,7 @@ import { AppFileServer } from './AppFileServer';
 import { AppWindow, type RendererCrash } from './AppWindow';
 import { BrowserLocator } from './BrowserLocator';
 import { BrowserProcess, type BrowserExit } from './BrowserProcess';
+import { ProfileFolder } from './ProfileFolder';
 import { applyProfilePreferences } from './ProfilePreferences';
 import { chromiumArgs } from './ChromiumFlags';
 import type { Logger } from './Logger';
@@ -79,6 +80,7 @@ export class ShellWindow implements WindowHandle {
         logger,
         ...callbacks,
       });
+      new ProfileFolder(settings.userDataDir).assertTakenByBrowser();
       const shellWindow = new ShellWindow(browser, window);
       shellWindow.watchBrowser(callbacks.onBrowserEnded);
       return shellWindow;

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync, existsSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +40,20 @@ describe('SingleInstanceLock', () => {
     expect(await lockIn(dir).acquire(() => undefined)).toBe(true);
   });
 
+  it('will not listen in a folder that other users may enter', async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'lock-')), 'shared');
+    mkdirSync(dir, { mode: 0o777 });
+    chmodSync(dir, 0o777);
+    await expect(lockIn(dir).acquire(() => undefined)).rejects.toThrow(/open to other users/);
+    expect(existsSync(join(dir, 'lock.sock'))).toBe(false);
+  });
+
+  it('makes its own folder, private, when it is missing', async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'lock-')), 'run');
+    expect(await lockIn(dir).acquire(() => undefined)).toBe(true);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
   it('ignores a connection that says anything but "activate"', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lock-'));
     let activations = 0;
@@ -52,11 +66,12 @@ describe('SingleInstanceLock', () => {
   });
 
   it.each([
-    { platform: 'linux' as const, env: { XDG_RUNTIME_DIR: '/run/user/1000' }, prefix: '/run/user/1000/pigmaras-' },
+    { platform: 'linux' as const, env: { XDG_RUNTIME_DIR: '/run/user/1000' }, prefix: '/run/user/1000/pigmaras/pigmaras-' },
+    { platform: 'linux' as const, env: {}, prefix: join(tmpdir(), 'pigmaras-1000', 'pigmaras-') },
     { platform: 'win32' as const, env: {}, prefix: '\\\\.\\pipe\\pigmaras-' },
   ])('puts the lock of a profile into the runtime folder on $platform', ({ platform, env, prefix }) => {
-    const address = SingleInstanceLock.addressFor('/home/u/.config/Pigmaras', env, platform);
+    const address = SingleInstanceLock.addressFor('/home/u/.config/Pigmaras', env, platform, 1000);
     expect(address.startsWith(prefix)).toBe(true);
-    expect(SingleInstanceLock.addressFor('/other', env, platform)).not.toBe(address);
+    expect(SingleInstanceLock.addressFor('/other', env, platform, 1000)).not.toBe(address);
   });
 });

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { PrivateFolder } from './PrivateFolder';
 
 const ACTIVATE = 'activate';
 
@@ -16,11 +17,16 @@ export class SingleInstanceLock {
 
   constructor(readonly address: string) {}
 
-  /** The lock address for a profile folder, in the user's runtime folder. */
-  static addressFor(profileDir: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  /**
+   * The lock address for a profile folder: a socket in a folder of the user's own inside the
+   * runtime folder, or inside the temporary folder when there is none (there every user may
+   * make names, so the folder carries the user id and is checked before use).
+   */
+  static addressFor(profileDir: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, uid = process.getuid?.()): string {
     const key = createHash('sha256').update(profileDir).digest('hex').slice(0, 16);
     if (platform === 'win32') return `\\\\.\\pipe\\pigmaras-${key}`;
-    return join(env.XDG_RUNTIME_DIR || tmpdir(), `pigmaras-${key}.sock`);
+    const folder = env.XDG_RUNTIME_DIR ? join(env.XDG_RUNTIME_DIR, 'pigmaras') : join(tmpdir(), `pigmaras-${uid ?? 'user'}`);
+    return join(folder, `pigmaras-${key}.sock`);
   }
 
   /**
@@ -28,6 +34,8 @@ export class SingleInstanceLock {
    * "activate" to the instance that holds it.
    */
   async acquire(onActivate: () => void): Promise<boolean> {
+    // Whoever can make names in the socket's folder could answer in our place.
+    if (process.platform !== 'win32') PrivateFolder.ensure(dirname(this.address));
     for (let attempt = 0; attempt < 3; attempt++) {
       if (await this.notifyRunningInstance()) return false;
       if (await this.listen(onActivate)) return true;

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EnvHttpProxyAgent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Updater } from './Updater';
+import { Updater, type UpdateLimits } from './Updater';
 
 const file = Buffer.from('the release archive\0with bytes');
 const sha512 = createHash('sha512').update(file).digest('base64');
@@ -19,10 +19,35 @@ const proxied: string[] = [];
 
 const listen = (server: Server) => new Promise<string>((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
 
+/** Answers that never end on their own; each is bounded in count and time all the same. */
+const misbehaving: Record<string, (response: ServerResponse) => void> = {
+  '/feed/endless.zip': (response) => {
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const until = Date.now() + 20_000;
+    let sent = 0;
+    const pump = () => {
+      while (!response.destroyed && sent < 4096 && Date.now() < until) {
+        sent++;
+        if (!response.write(chunk)) return void response.once('drain', pump);
+      }
+      response.end();
+    };
+    pump();
+  },
+  '/feed/trickle.zip': (response) => {
+    let sent = 0;
+    const timer = setInterval(() => (response.destroyed || ++sent > 400 ? (clearInterval(timer), response.end()) : response.write('x')), 20);
+  },
+  '/feed/announced.zip': (response) => response.writeHead(200, { 'content-length': String(10 * 1024 * 1024) }).write('x'),
+  '/feed/silent.zip': (response) => void setTimeout(() => response.end(), 20_000).unref(),
+};
+let hangFeed = false;
+
 beforeAll(async () => {
   feed = createServer((request, response) => {
-    if (request.url === '/feed/latest.json') return void response.end(JSON.stringify(manifest));
+    if (request.url === '/feed/latest.json') return void (hangFeed ? misbehaving['/feed/silent.zip'](response) : response.end(JSON.stringify(manifest)));
     if (request.url === '/feed/Pigmaras-2.0.0.zip') return void response.end(file);
+    if (request.url && misbehaving[request.url]) return misbehaving[request.url](response);
     response.writeHead(404).end();
   });
   // A forward proxy on loopback that records what went through it.
@@ -54,14 +79,15 @@ afterAll(() => {
   proxy.close();
 });
 
-function updater(dispatcher?: EnvHttpProxyAgent) {
+function updater(dispatcher?: EnvHttpProxyAgent, limits?: UpdateLimits, version = '1.1.0') {
   const logs: string[] = [];
-  const logger = { log: (...v: unknown[]) => logs.push(v.join(' ')), error: (...v: unknown[]) => logs.push(v.join(' ')) };
+  const errors: string[] = [];
+  const logger = { log: (...v: unknown[]) => logs.push(v.join(' ')), error: (...v: unknown[]) => (logs.push(v.join(' ')), errors.push(v.join(' '))) };
   const dir = mkdtempSync(join(tmpdir(), 'updates-'));
-  const instance = new Updater(feedUrl, '1.1.0', dir, logger, dispatcher ?? new EnvHttpProxyAgent({ httpProxy: '', httpsProxy: '', noProxy: '' }));
+  const instance = new Updater(feedUrl, version, dir, logger, dispatcher ?? new EnvHttpProxyAgent({ httpProxy: '', httpsProxy: '', noProxy: '' }), limits);
   const reports: unknown[] = [];
   instance.onUpdateDownloaded((update) => reports.push(update));
-  return { instance, logs, dir, reports };
+  return { instance, logs, errors, dir, reports };
 }
 
 describe('Updater', () => {
@@ -82,6 +108,54 @@ describe('Updater', () => {
     expect(t.logs.join('\n')).toMatch(log);
     if (reports) expect(readFileSync(join(t.dir, 'Pigmaras-2.0.0.zip'))).toEqual(file);
     else expect(existsSync(join(t.dir, 'Pigmaras-2.0.0.zip'))).toBe(false);
+  });
+
+  it.each([
+    { name: 'the pre-release 1.1.1-beta.1 to a release build', version: '1.1.0', offered: '1.1.1-beta.1', reports: 0, log: /pre-release 1\.1\.1-beta\.1, this release build takes releases only/ },
+    { name: 'a newer pre-release to a pre-release build', version: '1.1.1-beta.0', offered: '1.1.1-beta.1', reports: 1, log: /downloaded/ },
+    { name: 'a release to a pre-release build', version: '1.1.1-beta.0', offered: '1.1.1', reports: 1, log: /downloaded/ },
+  ])('offers $name: $reports report(s)', async ({ version, offered, reports, log }) => {
+    manifest = { version: offered, path: 'Pigmaras-2.0.0.zip', sha512 };
+    const t = updater(undefined, undefined, version);
+    await t.instance.checkForUpdatesAndNotify();
+    expect(t.reports).toHaveLength(reports);
+    expect(t.logs.join('\n')).toMatch(log);
+  });
+
+  describe('with bounds', () => {
+    const limits: UpdateLimits = { idleMs: 400, totalMs: 3000, maxFileBytes: 1024 * 1024, maxManifestBytes: 4096 };
+    it.each([
+      { name: 'an endless file the manifest gives no size for', path: 'endless.zip', error: /sent more than the 1048576 bytes allowed/ },
+      { name: 'an endless file larger than its size', path: 'endless.zip', size: 5000, error: /sent more than the 5000 bytes allowed/ },
+      { name: 'a file that announces more than its size', path: 'announced.zip', size: 100, error: /announces 10485760 bytes, more than the 100 allowed/ },
+      { name: 'a file that trickles past the deadline', path: 'trickle.zip', error: /took longer than 3 s/ },
+      { name: 'a file that never answers', path: 'silent.zip', error: /sent nothing for 0\.4 s/ },
+      { name: 'a feed that never answers', path: 'Pigmaras-2.0.0.zip', hang: true, error: /latest\.json sent nothing for 0\.4 s/ },
+      { name: 'a manifest larger than a manifest may be', path: 'Pigmaras-2.0.0.zip', padding: 'x'.repeat(5000), error: /latest\.json (announces|sent more than) .*4096/ },
+      { name: 'a size that is no number of bytes', path: 'Pigmaras-2.0.0.zip', size: -1, error: /size -1 is not a number of bytes/ },
+    ])('gives up on $name with one logged failure and leaves no file', async ({ path, size, hang, padding, error }) => {
+      manifest = { version: '2.0.0', path, sha512, ...(size !== undefined ? { size } : {}), ...(padding ? { padding } : {}) };
+      hangFeed = hang ?? false;
+      const t = updater(undefined, limits);
+      try {
+        await expect(t.instance.checkForUpdatesAndNotify()).resolves.toBeUndefined();
+      } finally {
+        hangFeed = false;
+      }
+      expect(t.reports).toEqual([]);
+      expect(t.errors).toHaveLength(1);
+      expect(t.errors[0]).toMatch(/^Update check failed: /);
+      expect(t.errors[0]).toMatch(error);
+      expect(readdirSync(t.dir)).toEqual([]);
+    });
+
+    it('accepts a file of exactly its size', async () => {
+      manifest = { version: '2.0.0', path: 'Pigmaras-2.0.0.zip', sha512, size: file.length };
+      const t = updater(undefined, limits);
+      await t.instance.checkForUpdatesAndNotify();
+      expect(t.reports).toHaveLength(1);
+      expect(readdirSync(t.dir)).toEqual(['Pigmaras-2.0.0.zip']);
+    });
   });
 
   it('reads the feed and downloads through the configured proxy', async () => {

@@ -20,12 +20,12 @@ export interface BuiltApp {
   dir: string;
 }
 
-/** Builds the application and the test page into a folder of the repository's .tmp. */
+/** Builds the application for stage Dev (the one that takes the test's settings) and the test page into a folder of the repository's .tmp. */
 export async function buildApp(): Promise<BuiltApp> {
   mkdirSync(join(root, '.tmp'), { recursive: true });
   const dir = mkdtempSync(join(root, '.tmp', 'shell-e2e-'));
   const out = join(dir, 'build');
-  execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], { cwd: root, stdio: 'pipe' });
+  execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], { cwd: root, stdio: 'pipe', env: { ...process.env, PIGMARAS_STAGE: 'Dev' } });
   const appDir = join(dir, 'app');
   mkdirSync(join(appDir, 'scripts'), { recursive: true });
   cpSync(join(fixtures, 'app', 'index.html'), join(appDir, 'index.html'));
@@ -55,7 +55,8 @@ export class LoopbackSites {
   sinkConnections = 0;
   /** First request lines the sink saw. */
   readonly sinkRequests: string[] = [];
-  feed: { manifest: unknown; files: Record<string, Buffer> } = { manifest: { version: '0.0.1', path: 'none.zip', sha512: 'x' }, files: {} };
+  /** What the feed serves; files named in `endless` never end (bounded all the same: 2 GiB or 2 minutes). */
+  feed: { manifest: unknown; files: Record<string, Buffer>; endless?: string[] } = { manifest: { version: '0.0.1', path: 'none.zip', sha512: 'x' }, files: {} };
   private readonly servers: Array<Server | ReturnType<typeof createNetServer>> = [];
 
   async start(): Promise<this> {
@@ -103,9 +104,26 @@ export class LoopbackSites {
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(this.feed.manifest));
       return;
     }
-    const file = this.feed.files[path.replace('/feed/', '')];
-    if (file) response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(file);
+    const name = path.replace('/feed/', '');
+    const file = this.feed.files[name];
+    if (this.feed.endless?.includes(name)) LoopbackSites.serveEndless(response);
+    else if (file) response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(file);
     else response.writeHead(404).end();
+  }
+
+  private static serveEndless(response: import('node:http').ServerResponse): void {
+    const chunk = Buffer.alloc(1024 * 1024, 0x5a);
+    const until = Date.now() + 120_000;
+    let sent = 0;
+    response.writeHead(200, { 'content-type': 'application/octet-stream' });
+    const pump = () => {
+      while (!response.destroyed && sent < 2048 && Date.now() < until) {
+        sent++;
+        if (!response.write(chunk)) return void response.once('drain', pump);
+      }
+      response.end();
+    };
+    pump();
   }
 }
 

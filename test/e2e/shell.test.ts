@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -72,8 +72,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all(runs.map((run) => run.stop().catch(() => undefined)));
-  // The sink absorbs the browser's own background calls; nothing of the app or the tests may be among them.
-  expect(sites.sinkRequests.filter((line) => !/^(GET|POST|CONNECT) (http:\/\/)?[a-z0-9.-]+\.(google\.com|googleapis\.com|gstatic\.com)[:/]/.test(line))).toEqual([]);
+  // The browser may reach only the hosts the app was configured with. In these tests they all lie
+  // on loopback, which the browser never sends through a proxy: the sink must see nothing at all.
+  expect(sites.sinkRequests).toEqual([]);
+  expect(sites.sinkConnections).toBe(0);
   await sites.stop();
   removeBuild(app);
 });
@@ -244,11 +246,27 @@ describe('the app origin', () => {
 });
 
 describe('a browser that ends at once', () => {
-  it('makes the shell say so and exit with a failure', async () => {
+  it('makes the shell say so in its message box and exit with a failure', async () => {
     const run = ShellRun.start({ app, sites, env: { PIGMARAS_BROWSER: '/bin/false' } });
     runs.push(run);
     expect(await run.exited).toBe(1);
-    expect(run.lines.join('\n')).toMatch(/The shell could not start: The browser ended before the window opened/);
+    expect(run.lines.join('\n')).toMatch(/^\[message box\] The shell could not start: The browser ended before the window opened/m);
+  });
+});
+
+describe('a profile folder that cannot be made', () => {
+  it('stops the shell with a message naming folder and cause, before any browser could use another profile', async () => {
+    // The user's own home, where a browser that fell back would put its default profile.
+    const home = mkdtempSync(join(app.dir, 'home-'));
+    mkdirSync(join(home, '.config'));
+    const folder = join(home, '.config', 'Pigmaras');
+    writeFileSync(folder, 'a file where the profile folder belongs');
+    const run = ShellRun.start({ app, sites, env: { HOME: home, XDG_CONFIG_HOME: '', PIGMARAS_USER_DATA_DIR: '' } });
+    runs.push(run);
+    expect(await run.exited).toBe(1);
+    expect(run.lines).toContainEqual(expect.stringMatching(new RegExp(`^\\[message box\\] The shell could not start: Pigmaras cannot use its profile folder ${folder}: EEXIST`)));
+    expect(run.browserPid).toBeUndefined();
+    expect(readdirSync(home, { recursive: true })).toEqual(['.config', join('.config', 'Pigmaras')]);
   });
 });
 
@@ -311,4 +329,18 @@ describe('update notice', () => {
     expect((await sendSentinel(page)).updater).toEqual(notices);
     await run.stop();
   });
+
+  it('gives up on an endless download with bounded memory, one logged failure and no notice', async () => {
+    sites.feed = { manifest: { version: '9.0.0', path: 'Endless-9.0.0.zip', sha512 }, files: {}, endless: ['Endless-9.0.0.zip'] };
+    const run = start();
+    const page = await appPage(run);
+    // Without a size in the manifest the cap is 1 GiB; the shell must not hold it in memory.
+    await run.waitForLine(/^Update check failed: .*Endless-9\.0\.0\.zip sent more than the 1073741824 bytes allowed/, 100_000);
+    const peakKiB = Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${run.child.pid}/status`, 'utf8'))![1]);
+    expect(peakKiB).toBeLessThan(400 * 1024);
+    expect(run.count(/Update check failed/)).toBe(1);
+    expect(existsSync(join(run.profileDir, 'updates', 'Endless-9.0.0.zip.partial'))).toBe(false);
+    expect((await sendSentinel(page)).updater).toEqual([]);
+    await run.stop();
+  }, 120_000);
 });

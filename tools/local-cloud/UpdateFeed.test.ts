@@ -15,6 +15,7 @@ interface Manifest {
   version: string;
   path: string;
   sha512: string;
+  size: number;
 }
 
 async function manifest(): Promise<Manifest> {
@@ -34,7 +35,7 @@ describe('update feed', () => {
     const content = new Uint8Array([1, 2, 3, 4]);
     cloud.setUpdate({ version: '2.0.0', path: 'next.zip', content });
     const offer = await manifest();
-    expect(offer).toEqual({ version: '2.0.0', path: 'next.zip', sha512: createHash('sha512').update(content).digest('base64') });
+    expect(offer).toEqual({ version: '2.0.0', path: 'next.zip', sha512: createHash('sha512').update(content).digest('base64'), size: 4 });
     expect(new Uint8Array(await (await fetch(`${cloud.updateFeedUrl}/next.zip`)).arrayBuffer())).toEqual(content);
     expect((await fetch(`${cloud.updateFeedUrl}/Pigmaras-1.2.0.zip`)).status).toBe(404);
     expect(cloud.received.feedRequests).toEqual(['/latest.json', '/next.zip', '/Pigmaras-1.2.0.zip']);

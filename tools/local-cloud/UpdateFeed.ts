@@ -22,7 +22,7 @@ export function resolveOffer(offer: UpdateOffer): ResolvedOffer {
   return { version: offer.version, path, content, sha512: createHash('sha512').update(content).digest('base64') };
 }
 
-/** The release feed: `latest.json` names the version, file and its sha512; the file itself beside it. */
+/** The release feed: `latest.json` names the version, file, its sha512 and size; the file itself beside it. */
 export class UpdateFeed {
   constructor(
     private readonly offer: () => ResolvedOffer,
@@ -35,7 +35,7 @@ export class UpdateFeed {
     if (request.method !== 'GET' && request.method !== 'HEAD') return sendText(response, 405, 'Method not allowed', undefined, corsHeaders());
     const offer = this.offer();
     if (path === MANIFEST_PATH) {
-      return sendJson(response, 200, { version: offer.version, path: offer.path, sha512: offer.sha512 }, { ...corsHeaders(), 'cache-control': 'no-cache' });
+      return sendJson(response, 200, { version: offer.version, path: offer.path, sha512: offer.sha512, size: offer.content.byteLength }, { ...corsHeaders(), 'cache-control': 'no-cache' });
     }
     if (path === `/${offer.path}`) {
       response.writeHead(200, { ...corsHeaders(), 'content-type': 'application/zip', 'content-length': offer.content.byteLength });

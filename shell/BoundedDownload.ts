@@ -1,0 +1,115 @@
+import { createHash } from 'node:crypto';
+import { open, rename, rm } from 'node:fs/promises';
+import type { Dispatcher } from 'undici';
+
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
+/** How long and how much one download may take. */
+export interface DownloadLimits {
+  /** Longest wait for the answer or for the next piece of it. */
+  idleMs: number;
+  /** Longest time for the whole download. */
+  totalMs: number;
+}
+
+export interface SavedFile {
+  /** Base64 of the SHA-512 of what was saved. */
+  sha512: string;
+  bytes: number;
+}
+
+/**
+ * GET requests that cannot grow without bound: each one has a size cap, a deadline for the
+ * whole and one for silence, and a file download streams to disk, hashed on the way.
+ */
+export class BoundedDownload {
+  constructor(
+    private readonly dispatcher: Dispatcher,
+    private readonly limits: DownloadLimits,
+  ) {}
+
+  /** A small answer, such as a manifest, as text. */
+  async text(url: URL, maxBytes: number): Promise<string> {
+    const chunks: Buffer[] = [];
+    await this.stream(url, maxBytes, async (chunk) => void chunks.push(chunk));
+    return Buffer.concat(chunks).toString('utf8');
+  }
+
+  /**
+   * Saves the answer as `file` (through a partial file beside it, removed when anything fails)
+   * and returns its SHA-512; `accept` decides on the hash before the file takes its name.
+   */
+  async toFile(url: URL, file: string, maxBytes: number, accept: (saved: SavedFile) => void): Promise<SavedFile> {
+    const partial = `${file}.partial`;
+    const hash = createHash('sha512');
+    let bytes = 0;
+    const handle = await open(partial, 'w');
+    // The answer arrives in small pieces; writing them a batch at a time keeps the disk from slowing the download.
+    let batch: Buffer[] = [];
+    let batchBytes = 0;
+    const flush = async () => {
+      const data = Buffer.concat(batch, batchBytes);
+      batch = [];
+      batchBytes = 0;
+      await handle.write(data);
+    };
+    try {
+      try {
+        await this.stream(url, maxBytes, async (chunk) => {
+          hash.update(chunk);
+          bytes += chunk.length;
+          batch.push(chunk);
+          batchBytes += chunk.length;
+          if (batchBytes >= WRITE_BATCH_BYTES) await flush();
+        });
+        await flush();
+      } finally {
+        await handle.close();
+      }
+      const saved = { sha512: hash.digest('base64'), bytes };
+      accept(saved);
+      await rename(partial, file);
+      return saved;
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+  }
+
+  private async stream(url: URL, maxBytes: number, onChunk: (chunk: Buffer) => Promise<void>): Promise<void> {
+    const { fetch } = await import('undici');
+    const controller = new AbortController();
+    let stopped: Error | undefined;
+    const stop = (reason: string) => {
+      stopped = new Error(`GET ${url.href} ${reason}`);
+      controller.abort(stopped);
+    };
+    const total = setTimeout(() => stop(`took longer than ${this.limits.totalMs / 1000} s`), this.limits.totalMs);
+    let idle: NodeJS.Timeout | undefined;
+    const stillAlive = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => stop(`sent nothing for ${this.limits.idleMs / 1000} s`), this.limits.idleMs);
+    };
+    try {
+      stillAlive();
+      const response = await fetch(url, { dispatcher: this.dispatcher, signal: controller.signal });
+      if (!response.ok) throw new Error(`GET ${url.href} answered ${response.status}`);
+      const announced = Number(response.headers.get('content-length') ?? NaN);
+      if (announced > maxBytes) throw new Error(`GET ${url.href} announces ${announced} bytes, more than the ${maxBytes} allowed`);
+      let received = 0;
+      for await (const chunk of response.body ?? []) {
+        stillAlive();
+        received += chunk.length;
+        if (received > maxBytes) throw new Error(`GET ${url.href} sent more than the ${maxBytes} bytes allowed`);
+        await onChunk(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+      }
+    } catch (error) {
+      throw stopped ?? error;
+    } finally {
+      clearTimeout(total);
+      clearTimeout(idle);
+      // Closes the connection when the body was not read to its end.
+      if (!controller.signal.aborted) controller.abort();
+    }
+  }
+}
