@@ -181,7 +181,7 @@ describe('streams', () => {
     ['no endstream', '<< /Length 3 >>stream\nabcdef', 'Missing endstream'],
     ['other filter', stream_text('/Length 3 /Filter /DCTDecode', 'abc'), 'Unsupported filter: "DCTDecode"'],
     ['other filter in a chain', stream_text('/Length 3 /Filter [/ASCIIHexDecode]', 'abc'), 'Unsupported filter: "ASCIIHexDecode"'],
-    ['data the codec rejects', stream_text('/Length 3 /Filter /FlateDecode', 'abc'), 'invalid zlib data'],
+    ['data the codec rejects', stream_text('/Length 3 /Filter /FlateDecode', 'abc'), 'FlateDecode data is damaged: invalid zlib data'],
   ])('fails on %s', (_, text, message) => {
     expect(message_of(() => parse(text))).toBe(message);
   });

@@ -1,5 +1,6 @@
-import { unzlibSync } from 'fflate';
+import { inflateSync, unzlibSync } from 'fflate';
 import type { Dict } from './Dict';
+import { PDFSyntaxError } from './PDFSyntaxError';
 import { value_text } from './text';
 
 /** Only one colour of 8-bit samples is supported by the PNG predictor below. */
@@ -14,8 +15,56 @@ function check_sample_layout(params: Dict): void {
   }
 }
 
-/** Inflates zlib data and undoes a PNG predictor named by the decode parameters. */
-export function inflate(data: Uint8Array, params?: Dict): Uint8Array {
+/** An empty final stored block: ends a deflate stream that stops after a flushed block. */
+const FINAL_EMPTY_BLOCK = Uint8Array.of(0x01, 0x00, 0x00, 0xff, 0xff);
+
+/**
+ * Inflates zlib data. Data that is complete but lacks its end (the Adler-32 checksum, or the
+ * final block after a flushed one, as some writers leave it) still inflates to that data; any
+ * other damage fails with a message naming `where` (the object) and the filter.
+ */
+function unzlib(data: Uint8Array, where: string | undefined): Uint8Array {
+  try {
+    return unzlibSync(data);
+  } catch (e) {
+    const recovered = without_end(data);
+    if (recovered) return recovered;
+    const detail = e instanceof Error ? e.message : String(e);
+    throw new PDFSyntaxError(`${where ? where + ': ' : ''}FlateDecode data is damaged: ${detail}`);
+  }
+}
+
+function without_end(data: Uint8Array): Uint8Array | undefined {
+  if (!has_zlib_header(data)) return undefined;
+  const body = data.subarray(2);
+  for (const candidate of [body, concat(body, FINAL_EMPTY_BLOCK)]) {
+    try {
+      return inflateSync(candidate);
+    } catch {
+      // Not complete in this form either; the next form, or the original error, decides.
+    }
+  }
+  return undefined;
+}
+
+/** Deflate, a window of at most 32 KB, a valid check value and no preset dictionary. */
+function has_zlib_header(data: Uint8Array): boolean {
+  if (data.length < 2 || (data[0] & 0x0f) !== 8 || data[0] >> 4 > 7) return false;
+  return ((data[0] << 8) | data[1]) % 31 === 0 && (data[1] & 0x20) === 0;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+/**
+ * Inflates zlib data and undoes a PNG predictor named by the decode parameters; `where` names
+ * the object in messages about damaged data.
+ */
+export function inflate(data: Uint8Array, params?: Dict, where?: string): Uint8Array {
   let predictor: unknown = 1;
   let columns: unknown;
   if (params) {
@@ -23,7 +72,7 @@ export function inflate(data: Uint8Array, params?: Dict): Uint8Array {
     columns = params.get('Columns');
     check_sample_layout(params);
   }
-  const inflated = unzlibSync(data);
+  const inflated = unzlib(data, where);
   if (predictor === 1) return inflated;
   if (typeof columns !== 'number' || !Number.isInteger(columns) || columns <= 0) {
     throw new Error('columns must be set for PNG predictors');
