@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EncryptedPDFError, parse, type Dict, type PDFValue } from '../../src/scripts/lib/lexavo';
 import { list_fields, pdf_decode_str, transform, type FieldValuesInput } from '../../src/scripts/lib/fillaro';
+import { error_of } from './pdf_builder';
 import { ghostscript_text, pdftk_fields, pdftk_fields_text, pdftk_info, qpdf_complaints, without_need_appearances } from './tools';
 
 const FIXTURES = join(import.meta.dirname, '../fixtures/pdf');
@@ -123,15 +124,9 @@ describe('encrypted files', () => {
   it.each(NAMES)('%s is refused by transform and list_fields, saying why', (name) => {
     const bytes = fixture(name);
     for (const run of [() => transform(bytes, FORM_VALUES), () => list_fields(bytes), () => parse(bytes)]) {
-      let thrown: unknown;
-      try {
-        run();
-      } catch (e) {
-        thrown = e;
-      }
+      const thrown = error_of(run);
       expect(thrown).toBeInstanceOf(EncryptedPDFError);
-      expect((thrown as Error).message).toBe('The file is encrypted; encrypted PDF files are not supported');
+      expect(thrown.message).toBe('The file is encrypted; encrypted PDF files are not supported');
     }
   });
-
 });

@@ -132,13 +132,18 @@ export function object_stream_data(objects: [number, string][]): { data: string;
   return { data: head + body, first: head.length };
 }
 
-/** The message of the error that `run` throws; fails the test when it throws none or a non-Error. */
-export function message_of(run: () => unknown): string {
+/** The error that `run` throws; fails the test when it throws none or a non-Error. */
+export function error_of(run: () => unknown): Error {
   try {
     run();
   } catch (e) {
     if (!(e instanceof Error)) throw new Error('thrown value is not an Error: ' + String(e));
-    return e.message;
+    return e;
   }
   throw new Error('expected an error, got none');
+}
+
+/** The message of the error that `run` throws; fails the test when it throws none or a non-Error. */
+export function message_of(run: () => unknown): string {
+  return error_of(run).message;
 }

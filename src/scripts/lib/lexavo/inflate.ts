@@ -15,8 +15,9 @@ function check_sample_layout(params: Dict): void {
   }
 }
 
-/** An empty final stored block: ends a deflate stream that stops after a flushed block. */
+/** Final stored blocks: an empty one, and one holding the single byte 58 ("X"). */
 const FINAL_EMPTY_BLOCK = Uint8Array.of(0x01, 0x00, 0x00, 0xff, 0xff);
+const FINAL_X_BLOCK = Uint8Array.of(0x01, 0x01, 0x00, 0xfe, 0xff, 0x58);
 
 /**
  * Inflates zlib data. Data that is complete but lacks its end (the Adler-32 checksum, or the
@@ -27,24 +28,37 @@ function unzlib(data: Uint8Array, where: string | undefined): Uint8Array {
   try {
     return unzlibSync(data);
   } catch (e) {
-    const recovered = without_end(data);
+    const recovered = has_zlib_header(data) ? without_end(data.subarray(2)) : undefined;
     if (recovered) return recovered;
     const detail = e instanceof Error ? e.message : String(e);
     throw new PDFSyntaxError(`${where ? where + ': ' : ''}FlateDecode data is damaged: ${detail}`);
   }
 }
 
-function without_end(data: Uint8Array): Uint8Array | undefined {
-  if (!has_zlib_header(data)) return undefined;
-  const body = data.subarray(2);
-  for (const candidate of [body, concat(body, FINAL_EMPTY_BLOCK)]) {
-    try {
-      return inflateSync(candidate);
-    } catch {
-      // Not complete in this form either; the next form, or the original error, decides.
-    }
+/** The deflate data inflated when it is complete but for its checksum or its final block. */
+function without_end(body: Uint8Array): Uint8Array | undefined {
+  const whole = try_inflate(body);
+  if (whole || !ends_flushed(body)) return whole;
+  // Data that really ends at a block boundary takes any final block after it: an empty one adds
+  // nothing and one holding X adds just X. Data cut inside a block would read either as codes.
+  const closed = try_inflate(concat(body, FINAL_EMPTY_BLOCK));
+  const probe = try_inflate(concat(body, FINAL_X_BLOCK));
+  if (!closed || !probe || probe.length !== closed.length + 1 || probe[closed.length] !== 0x58) return undefined;
+  return closed.every((byte, i) => probe[i] === byte) ? closed : undefined;
+}
+
+function try_inflate(body: Uint8Array): Uint8Array | undefined {
+  try {
+    return inflateSync(body);
+  } catch {
+    return undefined; // not complete in this form; the caller reports the original error
   }
-  return undefined;
+}
+
+/** A flush ends the data so far with an empty stored block: the bytes 00 00 FF FF. */
+function ends_flushed(body: Uint8Array): boolean {
+  const n = body.length;
+  return n >= 4 && body[n - 4] === 0 && body[n - 3] === 0 && body[n - 2] === 0xff && body[n - 1] === 0xff;
 }
 
 /** Deflate, a window of at most 32 KB, a valid check value and no preset dictionary. */
