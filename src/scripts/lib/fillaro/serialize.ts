@@ -22,12 +22,6 @@ export function serialize_name(lib: LexavoLib, name: string): string {
 const PLAIN = /^[-_/. A-Za-z0-9]+$/;
 const SINGLE_BYTE_LETTERS = 'äöüÄÖÜß';
 
-function escape_byte(code: number): string {
-  if (code === 0x5c || code === 0x28 || code === 0x29) return '\\' + String.fromCharCode(code);
-  if (code === 0x0d) return '\\r';
-  return String.fromCharCode(code);
-}
-
 function is_single_byte_text(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
@@ -58,14 +52,15 @@ export function serialize_str(text: string): string {
 
 /** A byte string (one character per byte) as a literal string of exactly those bytes. */
 function serialize_byte_string(bytes: string): string {
-  let body = '';
-  for (let i = 0; i < bytes.length; i++) body += escape_byte(bytes.charCodeAt(i));
-  return '(' + body + ')';
+  return '(' + bytes.replace(ESCAPED_BYTES, (c) => (c === '\r' ? '\\r' : '\\' + c)) + ')';
 }
 
+/** The bytes that a literal string writes with a backslash: backslash, parentheses and CR. */
+const ESCAPED_BYTES = /[\\()\r]/g;
+const ABOVE_BYTE = /[^\u0000-\u00ff]/;
+
 function is_byte_string(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
-  return true;
+  return !ABOVE_BYTE.test(text);
 }
 
 /**
