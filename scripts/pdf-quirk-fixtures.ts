@@ -1,6 +1,9 @@
 // PDF fixtures for the quirks of forms from the field: fields whose widgets are their kids (as
 // pdf-lib writes them, and hand-written radio groups and check boxes), a hybrid-reference file,
 // a cross-reference stream without its zlib end, and files encrypted by qpdf.
+// libreoffice-radio-kids.pdf is not made here (setup does not install an office suite): LibreOffice 7.4
+// Writer exported it from test/fixtures/pdf/sources/libreoffice-radio-kids.html with
+//   soffice --headless --infilter="HTML (StarWriter)" --convert-to pdf:writer_pdf_Export <file>
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

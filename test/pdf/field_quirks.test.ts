@@ -39,6 +39,11 @@ const CASES: Record<string, QuirkCase> = {
     shown: ['AGREE-ONE', 'AGREE-TWO', 'PICK-MAGENTA', 'Two places', 'Two places'],
     hidden: ['PICK-CYAN', 'PICK-YELLOW'],
   },
+  'libreoffice-radio-kids': {
+    values: { Name: ['Grün (x)'], City: ['Köln'], Agree: [true], Pick: ['Magenta'], Colour: ['Magenta'] },
+    fields: { Name: 'Grün (x)', City: 'Köln', Agree: 'Yes', Pick: 'Magenta', Colour: 'Magenta' },
+    shown: ['Grün (x)', 'Köln'],
+  },
   'hybrid-xref-stm': {
     values: { Name: ['Grün (x)'], City: ['Köln'] },
     fields: { Name: 'Grün (x)', City: 'Köln' },
