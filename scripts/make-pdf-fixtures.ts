@@ -1,8 +1,6 @@
 // Makes the PDF fixtures of the form-filler tests (with pdf-lib, and qpdf for one variant) and
 // the benchmark template. Run: npx tsx scripts/make-pdf-fixtures.ts [output folder]
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { zlibSync } from 'fflate';
@@ -18,6 +16,7 @@ import {
   type PDFForm,
   type PDFPage,
 } from 'pdf-lib';
+import { encrypted_fixtures, field_quirk_fixtures, qpdf_rewrite } from './pdf-quirk-fixtures';
 
 const DA = '/Helv 10 Tf 0 g';
 
@@ -91,14 +90,7 @@ async function acroform_object_streams(): Promise<Uint8Array> {
 
 /** qpdf writes its cross-reference streams with the PNG Up predictor. */
 function predictor_xref_stream(table_form: Uint8Array): Uint8Array {
-  const dir = mkdtempSync(join(tmpdir(), 'pdf-fixture-'));
-  try {
-    writeFileSync(join(dir, 'in.pdf'), table_form);
-    execFileSync('qpdf', ['--object-streams=generate', '--static-id', join(dir, 'in.pdf'), join(dir, 'out.pdf')]);
-    return readFileSync(join(dir, 'out.pdf'));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return qpdf_rewrite(table_form, ['--object-streams=generate']);
 }
 
 async function acroform_inline(): Promise<Uint8Array> {
@@ -174,9 +166,31 @@ async function utf16_names(): Promise<Uint8Array> {
   return save(doc, false);
 }
 
+/** Title, author and producer in /Info; qpdf then adds the file identifier /ID. */
+async function info_and_id_source(): Promise<Uint8Array> {
+  const { doc } = await make_form();
+  doc.setTitle('Colour card order');
+  doc.setAuthor('Ink kitchen');
+  doc.setProducer('pdf-lib');
+  return save(doc, false);
+}
+
+/** A tooltip (/TU) in PDFDocEncoding: 0x85 is an en dash and 0x93 the fi ligature there. */
+async function tooltip_pdfdoc_bytes(): Promise<Uint8Array> {
+  const { doc, form } = await make_form();
+  form.getTextField('Name').acroField.dict.set(PDFName.of('TU'), PDFString.of('Name \x85 as on the \x93le'));
+  return save(doc, false);
+}
+
 export async function make_fixtures(): Promise<Record<string, Uint8Array>> {
   const table = await acroform_xref_table();
+  const with_info = await info_and_id_source();
   return {
+    ...(await field_quirk_fixtures()),
+    'info-and-id-xref-table': qpdf_rewrite(with_info, []),
+    'info-and-id-xref-stream': qpdf_rewrite(with_info, ['--object-streams=generate']),
+    'tooltip-pdfdoc-bytes': await tooltip_pdfdoc_bytes(),
+    ...encrypted_fixtures(table),
     'acroform-xref-table': table,
     'acroform-object-streams': await acroform_object_streams(),
     'acroform-predictor-xref-stream': predictor_xref_stream(table),
@@ -259,8 +273,8 @@ export async function make_bench_template(): Promise<Uint8Array> {
 async function main(): Promise<void> {
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
   const out = process.argv[2] ?? join(root, 'test/fixtures/pdf');
-  mkdirSync(out, { recursive: true });
   for (const [name, bytes] of Object.entries(await make_fixtures())) {
+    mkdirSync(dirname(join(out, name)), { recursive: true });
     writeFileSync(join(out, name + '.pdf'), bytes);
     console.log(`${name}.pdf ${bytes.length} bytes`);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Dict, parse, PDFReader, Ref, type XRefList } from '../../src/scripts/lib/lexavo';
-import { bytes_of, message_of, object_stream_data, PdfBuilder } from './pdf_builder';
+import { Dict, parse, PDFReader, PDFSyntaxError, Ref, XRefError, type XRefList } from '../../src/scripts/lib/lexavo';
+import { bytes_of, error_of, message_of, object_stream_data, PdfBuilder, type StreamEntry } from './pdf_builder';
 
 const CATALOG = '<< /Type /Catalog >>';
 
@@ -317,5 +317,81 @@ describe('object streams and fetching', () => {
     }
     pdf.table('/Size 3 /Root 1 0 R');
     expect(message_of(() => parse(pdf.bytes()).fetch(new Ref(2, 0)))).toBe(message);
+  });
+});
+
+describe('hybrid-reference files', () => {
+  /** Objects 1 (catalog) and 3 in the table; 4 free there, 5 absent, both listed by the /XRefStm stream. */
+  function hybrid_pdf(stream_entries: (pdf: PdfBuilder) => StreamEntry[], xref_stm?: string): Uint8Array {
+    const pdf = simple_pdf();
+    pdf.object(3, '(table three)');
+    const { data, first } = object_stream_data([[4, '(stream four)'], [5, '(stream five)']]);
+    pdf.stream(6, `/Type /ObjStm /N 2 /First ${first}`, data, true);
+    const entries = stream_entries(pdf);
+    const at = pdf.xref_stream_object(7, `/Size 8 /Index [${entries.map((e) => `${e.num} 1`).join(' ')}]`, entries);
+    pdf.table(`/Size 8 /Root 1 0 R /XRefStm ${xref_stm ?? at}`, [1, 2, 3, 4, 5, 6, 7]);
+    return pdf.bytes();
+  }
+  const in_stream = (num: number, index: number): StreamEntry => ({ num, type: 2, field1: 6, field2: index });
+
+  it('reads the objects that only the /XRefStm stream lists, and stays a table file', () => {
+    const doc = parse(hybrid_pdf(() => [in_stream(4, 0), in_stream(5, 1)]));
+    expect([doc.fetch(new Ref(4, 0)), doc.fetch(new Ref(5, 0)), doc.fetch(new Ref(3, 0))]).toEqual(['stream four', 'stream five', 'table three']);
+    expect(doc.xref_type).toBe('table');
+  });
+
+  it('lets the table\'s entries in use stand over the stream\'s', () => {
+    const doc = parse(hybrid_pdf(() => [{ num: 3, type: 2, field1: 6, field2: 0 }, in_stream(4, 0)]));
+    expect(doc.fetch(new Ref(3, 0))).toBe('table three');
+  });
+
+  it.each<[string, string, string]>([
+    ['an /XRefStm that is no number', '/X', 'Invalid XRefStm offset of a cross-reference section: "/X"'],
+    ['an /XRefStm pointing at a plain object', 'OBJ3', 'XRefs should be a stream, got "table three" instead'],
+  ])('fails on %s', (_, xref_stm, message) => {
+    let bytes = hybrid_pdf(() => [in_stream(4, 0)], xref_stm === 'OBJ3' ? '999999' : xref_stm);
+    if (xref_stm === 'OBJ3') {
+      const text = Buffer.from(bytes).toString('latin1');
+      bytes = bytes_of(text.replace('/XRefStm 999999', `/XRefStm ${text.indexOf('3 0 obj')}`.padEnd('/XRefStm 999999'.length)));
+    }
+    const thrown = error_of(() => parse(bytes));
+    expect([thrown.constructor, thrown.message]).toEqual([XRefError, message]);
+  });
+});
+
+describe('kinds of failure', () => {
+  const table_file = () => {
+    const pdf = simple_pdf();
+    pdf.object(2, '(two)');
+    pdf.table('/Size 3 /Root 1 0 R');
+    return Buffer.from(pdf.bytes()).toString('latin1');
+  };
+  const fetching = (change: (text: string) => string, ref = new Ref(2, 0)) => () => parse(bytes_of(change(table_file()))).fetch(ref);
+
+  it.each<[string, () => unknown, new (message: string) => Error, string]>([
+    ['no header', () => parse(bytes_of('%PDX-1.7\n')), PDFSyntaxError, 'Does not look like a PDF file!'],
+    ['no startxref', () => parse(bytes_of('%PDF-1.7\n' + 'x'.repeat(50))), XRefError, 'Cannot find startxref!'],
+    ['no /Root', fetching((t) => t.replace('/Root 1 0 R', '/Rooo 1 0 R')), XRefError, 'meta.Root missing'],
+    ['a free object', fetching((t) => t.replace(/(\d{10} 00000) n(\r\n)trailer/, '$1 f$2trailer')), XRefError, 'Cannot fetch a free object'],
+    ['an empty slot', fetching((t) => t, new Ref(9, 0)), XRefError, 'Cannot find object 9 in xref table'],
+    ['an offset at the wrong object', fetching((t) => t.replace('2 0 obj', '4 0 obj')), XRefError, 'Expected to read object with ID 2, but found 4'],
+    ['a value that does not parse', fetching((t) => t.replace('(two)', '}two)')), PDFSyntaxError, 'Unable to parse }two)'],
+    ['no endobj', fetching((t) => t.replace('(two)\nendobj', '(two)\nendobX')), PDFSyntaxError, 'endobj missing, current str: "endobX'],
+    ['/W out of line', () => new PDFReader(bytes_of('1 0 obj\n<< /Type /XRef /W [1 2 0] /Length 0 >>\nstream\n\nendstream\nendobj\n')).parse_xref(), XRefError, 'Assertion failed'],
+    ['a bad hex string', () => new PDFReader(bytes_of('<4x>')).parse(), PDFSyntaxError, 'Invalid hex string 4x'],
+  ])('%s', (_, run, kind, message) => {
+    const thrown = error_of(run);
+    expect(thrown).toBeInstanceOf(kind);
+    expect(thrown).toBeInstanceOf(Error);
+    expect(thrown.name).toBe(kind.name);
+    expect(thrown.message.slice(0, message.length)).toBe(message);
+  });
+
+  it('keeps plain errors for a wrong argument and for what is not supported', () => {
+    const pdf = simple_pdf();
+    pdf.table('/Size 2 /Root 1 0 R');
+    const wrong_argument = error_of(() => parse(pdf.bytes()).fetch(1));
+    const unsupported = error_of(() => new PDFReader(bytes_of('<< /Length 1 /Filter /DCTDecode >>stream\nx\nendstream')).parse());
+    expect([wrong_argument.constructor, unsupported.constructor]).toEqual([Error, Error]);
   });
 });

@@ -212,6 +212,115 @@ describe('visiting the fields', () => {
   });
 });
 
+describe('fields whose widgets are their kids', () => {
+  const kid = (rect: string, extra = '') => `<< /Type /Annot /Subtype /Widget /Parent ${FIRST_FIELD} 0 R /Rect [${rect}] ${extra} >>`;
+  const states = (on: string) => `/AP << /N << /${on} 8 0 R /Off 9 0 R >> >>`;
+  const with_states: FormOptions = { top_fields: [FIRST_FIELD], extra_objects: [[8, '<< >>'], [9, '<< >>']] };
+  const group = (field: string, kids: string[], options: FormOptions = with_states) => {
+    const refs = kids.map((_, i) => `${FIRST_FIELD + 1 + i} 0 R`).join(' ');
+    return { fields: [field.replace('KIDS', `/Kids [${refs}]`), ...kids], options };
+  };
+
+  it('lists such a field once under its name, and its widgets not at all', () => {
+    const { fields, options } = group('<< /FT /Tx /T (Both) KIDS >>', [kid('0 0 10 10'), kid('20 0 40 10')]);
+    expect(list_fields(form_pdf(fields, options))).toEqual(new Map([['Both', [{ type: 'string' }]]]));
+  });
+
+  it('sets a text field\'s /V on the field and draws each widget for its own /Rect', () => {
+    const { fields, options } = group('<< /FT /Tx /T (Both) /DA (/Helv 11 Tf 0 g) KIDS >>', [
+      kid('100 200 300 220'),
+      kid('0 0 50 30', '/DA (/Helv 7 Tf 0 g)'),
+    ]);
+    const filled = fill(fields, { Both: ['é'] }, options);
+    expect(filled.field(0).get('V')).toBe('\xfe\xff\x00\xe9');
+    expect(filled.field(0).get('AP')).toBeUndefined();
+    const drawn = [1, 2].map((i) => filled.get((filled.field(i).get('AP') as Dict).get('N') as PDFValue) as Stream);
+    expect(drawn.map((s) => s.map.get('BBox'))).toEqual([[0, 0, 200, 20], [0, 0, 50, 30]]);
+    expect(drawn.map((s) => /\/Helv \d+ Tf/.exec(latin1(s.content as Uint8Array))?.[0])).toEqual(['/Helv 11 Tf', '/Helv 7 Tf']);
+  });
+
+  it.each<[string, boolean, string[], string]>([
+    ['on', true, ['On', 'Ja'], 'On'],
+    ['off', false, ['Off', 'Off'], 'Off'],
+  ])('turns a check box %s: each widget to its own on-state or Off', (_, value, as, v) => {
+    const { fields, options } = group('<< /FT /Btn /T (Box) KIDS >>', [kid('0 0 9 9', states('On')), kid('20 0 29 9', states('Ja'))]);
+    const filled = fill(fields, { Box: [value] }, options);
+    expect([name_of(filled.field(0).get('V')), name_of(filled.field(0).get('DV'))]).toEqual([v, v]);
+    expect([1, 2].map((i) => name_of(filled.field(i).get('AS')))).toEqual(as);
+  });
+
+  const radio = (opt = '') =>
+    group(`<< /FT /Btn /Ff 49152 /T (Pick) /V /A ${opt} KIDS >>`, [
+      kid('0 0 9 9', `/AS /A ${states('A')}`),
+      kid('20 0 29 9', `/AS /Off ${states('B')}`),
+      kid('40 0 49 9', `/AS /Off ${states('B')}`),
+    ]);
+
+  it.each<[string, FieldValuesInput, string, string[], string]>([
+    ['the value naming an on-state', { Pick: ['B'] }, '', ['Off', 'B', 'B'], 'B'],
+    ['an export value of /Opt, whose kid\'s on-state is set', { Pick: ['Second'] }, '/Opt [(First) <FEFF005300650063006F006E0064> (Third)]', ['Off', 'B', 'B'], 'B'],
+    ['a value that is not truthy', { Pick: [''] }, '', ['Off', 'Off', 'Off'], 'Off'],
+  ])('sets a radio group from %s', (_, values, opt, as, v) => {
+    const { fields, options } = radio(opt);
+    const filled = fill(fields, values, options);
+    expect([name_of(filled.field(0).get('V')), name_of(filled.field(0).get('DV'))]).toEqual([v, v]);
+    expect([1, 2, 3].map((i) => name_of(filled.field(i).get('AS')))).toEqual(as);
+  });
+
+  it('refuses a radio value that names no choice, listing the choices', () => {
+    const { fields, options } = radio();
+    expect(message_of(() => transform(form_pdf(fields, options), { Pick: ['C'] }))).toBe(
+      'Radio button group Pick has no choice "C"; its choices are "A", "B"',
+    );
+  });
+
+  it('writes an inline widget kid with its field', () => {
+    const field = `<< /FT /Btn /T (Box) /Kids [${kid('0 0 9 9', states('On'))}] >>`;
+    const filled = fill([field], { Box: [true] }, with_states);
+    expect(name_of(((filled.field(0).get('Kids') as PDFValue[])[0] as Dict).get('AS'))).toBe('On');
+  });
+
+  it('keeps the old walk when some kid has a name of its own', () => {
+    const { fields, options } = group('<< /FT /Tx /T (Parent) KIDS >>', [widget('Tx', 'Named'), kid('0 0 9 9')]);
+    const filled = fill(fields, { Parent: ['p'], Named: ['n'] }, options);
+    expect([0, 1, 2].map((i) => filled.field(i).get('V'))).toEqual([undefined, 'n', undefined]);
+    expect([...list_fields(filled.template).keys()]).toEqual(['Named']);
+  });
+
+  it('keeps breadth-first order between merged fields and fields with widget kids', () => {
+    const parent = `<< /T (Group) /Kids [${FIRST_FIELD + 1} 0 R ${FIRST_FIELD + 2} 0 R] >>`;
+    const with_kids = `<< /FT /Tx /T (Kids) /Kids [${FIRST_FIELD + 3} 0 R] >>`;
+    const fields = [parent, widget('Tx', 'First'), with_kids, kid('0 0 9 9'), widget('Tx', 'Last')];
+    const list = list_fields(form_pdf(fields, { top_fields: [FIRST_FIELD, FIRST_FIELD + 4] }));
+    expect([...list.keys()]).toEqual(['Last', 'First', 'Kids']);
+  });
+});
+
+describe('what filling leaves as it was', () => {
+  it.each<[string, FormOptions['acroform']]>([
+    ['held by reference', 'ref'],
+    ['inline in the catalog', 'inline'],
+  ])('keeps /Fields of an AcroForm %s byte for byte, nested fields included', (_, acroform) => {
+    const parent = `<< /T (Group) /Kids [${FIRST_FIELD + 1} 0 R ${FIRST_FIELD + 2} 0 R] >>`;
+    const filled = fill([parent, widget('Tx', 'A'), widget('Tx', 'B'), widget('Tx', 'Top')], { A: ['a'], B: ['b'] }, {
+      acroform,
+      top_fields: [FIRST_FIELD, FIRST_FIELD + 3],
+    });
+    expect(filled.update).toContain('/Fields [ 10 0 R 13 0 R ]');
+    expect((filled.doc.acroForm as Dict).get('Fields')).toEqual([new Ref(10, 0), new Ref(13, 0)]);
+  });
+
+  it('writes the other byte strings of a rewritten field with their own bytes', () => {
+    const field = widget('Tx', 'Field', '/TU (en \\205 dash, \\223 ligature) /TM <FEFF00E9> /Bin <00FF0D28>');
+    const body = field.replace('\\205', '\x85').replace('\\223', '\x93');
+    const filled = fill([body], { Field: ['v'] });
+    expect(filled.update).toContain('/TU (en \x85 dash, \x93 ligature)');
+    expect(filled.update).toContain('/TM (\xfe\xff\x00\xe9)');
+    expect(filled.update).toContain('/Bin (\x00\xff\\r\\()');
+    expect(filled.field(0).get('Bin')).toBe('\x00\xff\r(');
+  });
+});
+
 describe('the AcroForm and the update', () => {
   it('sets /NeedAppearances on an AcroForm held by reference, even when nothing matched', () => {
     const filled = fill([widget('Tx', 'Field')], { Nothing: ['x'] });

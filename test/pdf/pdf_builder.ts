@@ -13,6 +13,9 @@ export interface StreamEntry {
   field2: number;
 }
 
+/** Whether and how a stream's data is compressed. */
+export type Deflate = boolean | ((raw: Uint8Array) => Uint8Array);
+
 export class PdfBuilder {
   private readonly parts: Uint8Array[] = [];
   private length = 0;
@@ -38,10 +41,13 @@ export class PdfBuilder {
     return offset;
   }
 
-  /** A stream object; `filter` compresses the data with zlib and names FlateDecode. */
-  stream(num: number, dict: string, data: string | Uint8Array, compress = false): number {
+  /**
+   * A stream object; `compress` compresses the data with zlib (or with the function given, for
+   * data of a writer's own making) and names FlateDecode.
+   */
+  stream(num: number, dict: string, data: string | Uint8Array, compress: Deflate = false): number {
     let bytes = typeof data === 'string' ? bytes_of(data) : data;
-    if (compress) bytes = zlibSync(bytes);
+    if (compress) bytes = compress === true ? zlibSync(bytes) : compress(bytes);
     const filter = compress ? ' /Filter /FlateDecode' : '';
     const offset = this.raw(`${num} 0 obj\n<< ${dict} /Length ${bytes.length}${filter} >>\nstream\n`);
     this.raw(bytes);
@@ -73,8 +79,15 @@ export class PdfBuilder {
     return `${String(entry.offset).padStart(10, '0')} ${String(entry.gen).padStart(5, '0')} n\r\n`;
   }
 
-  /** A cross-reference stream object `num` listing `entries` with widths /W [1 4 1]. */
-  xref_stream(num: number, dict: string, entries: StreamEntry[], compress = true): number {
+  /** A cross-reference stream object `num` listing `entries` with widths /W [1 4 1], then startxref. */
+  xref_stream(num: number, dict: string, entries: StreamEntry[], compress: Deflate = true): number {
+    const offset = this.xref_stream_object(num, dict, entries, compress);
+    this.startxref(offset);
+    return offset;
+  }
+
+  /** The cross-reference stream object alone, as a hybrid file's /XRefStm names it. */
+  xref_stream_object(num: number, dict: string, entries: StreamEntry[], compress: Deflate = true): number {
     const data = new Uint8Array(entries.length * 6);
     entries.forEach((e, i) => {
       const view = new DataView(data.buffer, i * 6, 6);
@@ -82,9 +95,7 @@ export class PdfBuilder {
       view.setUint32(1, e.field1);
       view.setUint8(5, e.field2);
     });
-    const offset = this.stream(num, `/Type /XRef /W [1 4 1] ${dict}`, data, compress);
-    this.startxref(offset);
-    return offset;
+    return this.stream(num, `/Type /XRef /W [1 4 1] ${dict}`, data, compress);
   }
 
   startxref(offset: number): void {
@@ -121,13 +132,18 @@ export function object_stream_data(objects: [number, string][]): { data: string;
   return { data: head + body, first: head.length };
 }
 
-/** The message of the error that `run` throws; fails the test when it throws none or a non-Error. */
-export function message_of(run: () => unknown): string {
+/** The error that `run` throws; fails the test when it throws none or a non-Error. */
+export function error_of(run: () => unknown): Error {
   try {
     run();
   } catch (e) {
     if (!(e instanceof Error)) throw new Error('thrown value is not an Error: ' + String(e));
-    return e.message;
+    return e;
   }
   throw new Error('expected an error, got none');
+}
+
+/** The message of the error that `run` throws; fails the test when it throws none or a non-Error. */
+export function message_of(run: () => unknown): string {
+  return error_of(run).message;
 }

@@ -1,8 +1,9 @@
+import { deflateSync, constants as zlib_constants } from 'node:zlib';
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import * as lexavo from '../../src/scripts/lib/lexavo';
 import { Dict, Name, PDFReader, Ref, Stream, type PDFValue } from '../../src/scripts/lib/lexavo';
-import { bytes_of, latin1, message_of } from './pdf_builder';
+import { bytes_of, error_of, latin1, message_of } from './pdf_builder';
 
 const reader = (text: string | Uint8Array) => new PDFReader(typeof text === 'string' ? bytes_of(text) : text);
 const parse = (text: string) => reader(text).parse();
@@ -181,9 +182,41 @@ describe('streams', () => {
     ['no endstream', '<< /Length 3 >>stream\nabcdef', 'Missing endstream'],
     ['other filter', stream_text('/Length 3 /Filter /DCTDecode', 'abc'), 'Unsupported filter: "DCTDecode"'],
     ['other filter in a chain', stream_text('/Length 3 /Filter [/ASCIIHexDecode]', 'abc'), 'Unsupported filter: "ASCIIHexDecode"'],
-    ['data the codec rejects', stream_text('/Length 3 /Filter /FlateDecode', 'abc'), 'invalid zlib data'],
+    ['data the codec rejects', stream_text('/Length 3 /Filter /FlateDecode', 'abc'), 'FlateDecode data is damaged: invalid zlib data'],
   ])('fails on %s', (_, text, message) => {
     expect(message_of(() => parse(text))).toBe(message);
+  });
+});
+
+describe('damaged and unfinished Flate data', () => {
+  const object = (num: number, data: Uint8Array) =>
+    new Uint8Array([...bytes_of(`${num} 0 obj\n<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`), ...data, ...bytes_of('\nendstream\nendobj')]);
+  const read = (bytes: Uint8Array) => latin1((reader(bytes).parse_object().obj as Stream).content as Uint8Array);
+  const text = bytes_of('complete data, '.repeat(20));
+  const full = zlibSync(text);
+  /** A flushed first block, then the start of a second one that the cut leaves unfinished. */
+  const cut_after_flush = () => {
+    const flushed = deflateSync(text, { finishFlush: zlib_constants.Z_SYNC_FLUSH });
+    const rest = zlibSync(bytes_of('more data that differs: 0123456789 abcdefghij')).subarray(2, 12);
+    return Uint8Array.from([...flushed, ...rest]);
+  };
+
+  it.each<[string, Uint8Array]>([
+    ['without its Adler-32 checksum', full.subarray(0, -4)],
+    ['with half of its checksum', full.subarray(0, -2)],
+    ['ended after a flushed block, without its final block', new Uint8Array(deflateSync(text, { finishFlush: zlib_constants.Z_SYNC_FLUSH }))],
+  ])('inflates complete data %s to that data', (_, data) => {
+    expect(read(object(5, data))).toBe(latin1(text));
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    ['cut inside a block', full.subarray(0, 12), 'Object 12 0: FlateDecode data is damaged: unexpected EOF'],
+    ['cut after a flushed block, inside the next', cut_after_flush(), 'Object 12 0: FlateDecode data is damaged: unexpected EOF'],
+    ['with an invalid block type', Uint8Array.of(0x78, 0x9c, 0x07, 0, 0, 0, 0, 0, 0, 0), 'Object 12 0: FlateDecode data is damaged: invalid block type'],
+    ['without a zlib header', text.subarray(0, 8), 'Object 12 0: FlateDecode data is damaged: invalid zlib data'],
+  ])('names the object and filter for data %s', (_, data, message) => {
+    const thrown = error_of(() => read(object(12, data)));
+    expect([thrown.name, thrown.message]).toEqual(['PDFSyntaxError', message]);
   });
 });
 

@@ -148,7 +148,8 @@ describe('PDFObjects', () => {
     for (const num of [1, 2, 3, 4, 6, 7, 8, 9, 10]) expect(entries[num]).toBe(offset(num));
     expect(objects.entries[3]?.offset).toBe(doc.buf.length);
     expect(objects.entries[4]?.offset).toBe(pdf.offsets.get(4)?.offset);
-    expect(rest.join('')).toBe('<<\n/Size 11\n/Root 1 0 R\n>>');
+    // The file's /Info goes with the new trailer, or every fill would lose the document information.
+    expect(rest.join('')).toBe('<<\n/Size 11\n/Root 1 0 R\n/Info 2 0 R\n>>');
   });
 
   /** A list of 12 objects from a file, of which `updated` are rewritten before the stream is written. */

@@ -12,15 +12,25 @@ export interface WriterEntry extends XRefEntry {
 
 const FREE_LINE = '0000000000 65535 f\r\n';
 
+/** Trailer entries of the file that the new section carries, so that no fill loses them. */
+const CARRIED_TRAILER_KEYS = ['Info', 'ID'];
+
 /** Numbers and places the objects of an incremental update and writes its cross-reference section. */
 export class PDFObjects {
   readonly entries: XRefList;
+  /** The document information and file identifier of the newest trailer, when it has them. */
+  private readonly carried: [string, PDFValue][];
 
   constructor(
     doc: PDFDocument,
     private readonly lib: LexavoLib,
   ) {
     this.entries = doc.get_xref_entries();
+    const meta: Map<string, PDFValue> | undefined = doc.meta;
+    this.carried = CARRIED_TRAILER_KEYS.flatMap((key) => {
+      const value = meta?.get(key);
+      return value === undefined ? [] : [[key, value] as [string, PDFValue]];
+    });
   }
 
   add(obj: PDFValue, gen: number): WriterEntry {
@@ -50,6 +60,7 @@ export class PDFObjects {
       ['Type', lib.newName('XRef')],
       ['Size', this.entries.length + 1],
       ['Root', root],
+      ...this.carried,
       ['W', [1, 4, 1]],
     ]);
     const stream = lib.newStream(dict.map, undefined);
@@ -83,7 +94,7 @@ export class PDFObjects {
     for (let num = 1; num < size; num++) text += this.table_line(num);
     out.write_str(text);
     out.write_str('trailer\r\n');
-    out.write_str(serialize(this.lib, this.lib.newDict([['Size', size], ['Root', root]]), true));
+    out.write_str(serialize(this.lib, this.lib.newDict([['Size', size], ['Root', root], ...this.carried]), true));
   }
 
   private table_line(num: number): string {

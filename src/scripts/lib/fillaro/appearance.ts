@@ -99,10 +99,20 @@ function font_resource(lib: LexavoLib, fonts: FontMap, name: string): PDFValue {
   ]);
 }
 
-/** The normal appearance of a text field showing `text`, as a new form XObject. */
-export function text_appearance(lib: LexavoLib, doc: PDFDocument, node: Dict, fonts: FontMap, text: string): Stream {
-  const { w, h } = rect_size(lib, doc, node);
-  const choice = font_from_da(lib, node.get('DA'));
+/**
+ * The normal appearance of a text widget showing `text`, as a new form XObject, drawn for the
+ * widget's own /Rect; a widget without /DA of its own takes its field's.
+ */
+export function text_appearance(
+  lib: LexavoLib,
+  doc: PDFDocument,
+  widget: Dict,
+  fonts: FontMap,
+  text: string,
+  field: Dict = widget,
+): Stream {
+  const { w, h } = rect_size(lib, doc, widget);
+  const choice = font_from_da(lib, widget.get('DA') ?? field.get('DA'));
   const resource_name = choice.font.replace(/^\//, '');
   const content = toOctalString(content_lines(lib, w, h, choice, drawable(text)));
   const font_dict = lib.newDict([[resource_name, font_resource(lib, fonts, resource_name)]]);

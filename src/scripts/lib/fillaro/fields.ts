@@ -8,8 +8,11 @@ export type FieldValues = Map<string, (FieldValue | null | undefined)[]>;
 
 export type FieldValuesInput = FieldValues | Record<string, (FieldValue | null | undefined)[]>;
 
-/** A field or widget dictionary together with the reference it was fetched by. */
-export type FieldNode = Dict & { _fillaro_ref?: Ref };
+/**
+ * A field or widget dictionary together with the reference it was fetched by. A field whose
+ * widget annotations are its kids carries them, each with its own reference, in `_fillaro_widgets`.
+ */
+export type FieldNode = Dict & { _fillaro_ref?: Ref; _fillaro_widgets?: FieldNode[] };
 
 export function to_field_values(fields: FieldValuesInput): FieldValues {
   return fields instanceof Map ? fields : new Map(Object.entries(fields));
@@ -64,7 +67,8 @@ export function resolve(lib: LexavoLib, doc: PDFDocument, value: PDFValue | unde
 }
 
 function visit_form_fields(lib: LexavoLib, doc: PDFDocument, form: Dict, visit: (node: FieldNode) => void): void {
-  const queue = as_list(lib, resolve(lib, doc, form.get('Fields')));
+  // A queue of its own: the walk must never change the document's /Fields array.
+  const queue = [...as_list(lib, resolve(lib, doc, form.get('Fields')))];
   // A damaged or hostile file may list a node twice or make a kid its own ancestor.
   const seen = new Set<string>();
   for (let i = 0; i < queue.length; i++) {
@@ -78,9 +82,32 @@ function visit_form_fields(lib: LexavoLib, doc: PDFDocument, form: Dict, visit: 
       if (lib.isDict(node)) (node as FieldNode)._fillaro_ref = item;
     }
     if (!lib.isDict(node)) continue;
-    if (node.has('Kids')) queue.push(...as_list(lib, resolve(lib, doc, node.get('Kids'))));
-    else if (is_fillable(lib, node)) visit(node);
+    if (!node.has('Kids')) {
+      if (is_fillable(lib, node)) visit(node);
+      continue;
+    }
+    const kids = as_list(lib, resolve(lib, doc, node.get('Kids')));
+    const widgets = node.has('T') ? widget_kids(lib, doc, kids) : undefined;
+    if (widgets) visit(Object.assign(node, { _fillaro_widgets: widgets }));
+    else queue.push(...kids);
   }
+}
+
+/**
+ * The kids of a named field as its widgets, when none of them has a name of its own (then the
+ * node is a terminal field, as pdf-lib writes every field and every radio group is built);
+ * undefined when some kid is a field itself, or there are no kids.
+ */
+function widget_kids(lib: LexavoLib, doc: PDFDocument, kids: PDFValue[]): FieldNode[] | undefined {
+  const widgets: FieldNode[] = [];
+  for (const kid of kids) {
+    const widget: PDFValue | undefined = resolve(lib, doc, kid);
+    if (!lib.isDict(widget)) continue;
+    if (widget.has('T')) return undefined;
+    if (lib.isRef(kid)) (widget as FieldNode)._fillaro_ref = kid;
+    widgets.push(widget);
+  }
+  return widgets.length > 0 ? widgets : undefined;
 }
 
 function as_list(lib: LexavoLib, value: PDFValue | undefined): PDFValue[] {
@@ -106,13 +133,36 @@ function visit_page_annotations(lib: LexavoLib, doc: PDFDocument, visit: (node: 
   }
 }
 
-/** The field's type: its own /FT or, for a widget that inherits it, the nearest parent's. */
-export function field_type(lib: LexavoLib, doc: PDFDocument, node: Dict): string | undefined {
+/** The node and its parent fields, nearest first; a parent chain that loops ends after 32 steps. */
+function* self_and_parents(lib: LexavoLib, doc: PDFDocument, node: Dict): Generator<Dict> {
   let current: PDFValue | undefined = node;
   for (let depth = 0; depth < 32 && lib.isDict(current); depth++) {
-    const ft = current.get('FT');
-    if (lib.isName(ft)) return ft.name;
+    yield current;
     current = resolve(lib, doc, current.get('Parent'));
   }
+}
+
+/** The field's type: its own /FT or, for a widget that inherits it, the nearest parent's. */
+export function field_type(lib: LexavoLib, doc: PDFDocument, node: Dict): string | undefined {
+  for (const field of self_and_parents(lib, doc, node)) {
+    const ft = field.get('FT');
+    if (lib.isName(ft)) return ft.name;
+  }
   return undefined;
+}
+
+/** The field's own flags or, when it has none, the nearest parent's. */
+function field_flags(lib: LexavoLib, doc: PDFDocument, node: Dict): number {
+  for (const field of self_and_parents(lib, doc, node)) {
+    const flags = resolve(lib, doc, field.get('Ff'));
+    if (flags !== undefined) return lib.isNum(flags) ? flags : 0;
+  }
+  return 0;
+}
+
+/** Field flag bit 16 (counting from 1) makes a button field a radio group. */
+const RADIO_FLAG = 1 << 15;
+
+export function is_radio_group(lib: LexavoLib, doc: PDFDocument, node: Dict): boolean {
+  return (field_flags(lib, doc, node) & RADIO_FLAG) !== 0;
 }

@@ -1,5 +1,6 @@
 import { build_font_map, text_appearance, type FontMap } from './appearance';
 import { BytesIO } from './BytesIO';
+import { fill_button_widgets, on_state } from './buttons';
 import {
   acroform_match_spec,
   field_name,
@@ -13,9 +14,10 @@ import {
   type FieldValues,
   type FieldValuesInput,
 } from './fields';
-import type { Dict, LexavoLib, Name, PDFDocument, PDFValue, Ref } from './lib';
+import type { Dict, LexavoLib, PDFDocument, PDFValue, Ref } from './lib';
 import { PDFObjects } from './PDFObjects';
-import { serialize_str } from './serialize';
+import { serialize_str, text_bytes } from './serialize';
+import { is_truthy, value_text } from './values';
 import { fill_datasets, modify_xfa } from './xfa';
 
 export interface FieldDescription {
@@ -30,26 +32,6 @@ export interface Filler {
   list_fields(bytes: Uint8Array): FieldList;
   _serialize_str(text: string): string;
   _decode_str(bytes: string): string;
-}
-
-function value_text(lib: LexavoLib, value: FieldValue): string {
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return typeof value === 'number' ? lib.number_text(value) : value;
-}
-
-function is_truthy(value: FieldValue): boolean {
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  return typeof value === 'string' ? value.length > 0 : value;
-}
-
-/** The name a check box shows when on: its own appearance state, Yes when it has none. */
-function on_state(lib: LexavoLib, doc: PDFDocument, node: Dict): Name {
-  const ap = resolve(lib, doc, node.get('AP'));
-  const normal = lib.isDict(ap) ? resolve(lib, doc, ap.get('N')) : undefined;
-  if (lib.isDict(normal)) {
-    for (const state of normal.map.keys()) if (state !== 'Off') return lib.newName(state);
-  }
-  return lib.newName('Yes');
 }
 
 /** Fills AcroForm fields and XFA data and appends the change as an incremental update. */
@@ -86,26 +68,38 @@ class FormFill {
     if (value === undefined) return;
     const type = field_type(this.lib, this.doc, node);
     if (type === 'Sig') return;
-    if (type === 'Tx') this.fill_text(node, value);
-    else if (type === 'Btn') this.fill_button(node, value);
-    else if (type === 'Ch') node.set('V', value_text(this.lib, value));
+    const widgets = node._fillaro_widgets;
+    if (type === 'Tx') this.fill_text(node, widgets ?? [node], value);
+    else if (type === 'Btn') this.fill_button(node, widgets, value);
+    else if (type === 'Ch') node.set('V', text_bytes(value_text(this.lib, value)));
     else throw new Error('Unsupported input type ' + (type ?? '(none)'));
+    this.write_back(node);
+    if (type === 'Ch' || (type === 'Tx' && !is_truthy(value))) return;
+    // A widget held inline in /Kids was written with its field.
+    for (const widget of widgets ?? []) if (widget._fillaro_ref) this.write_back(widget);
+  }
+
+  private write_back(node: FieldNode): void {
     if (!node._fillaro_ref) {
       throw new Error(`Field ${field_name(this.lib, node)} is not an object of its own and cannot be written back`);
     }
     this.objects.write_object(this.out, this.objects.update(node._fillaro_ref, node), false);
   }
 
-  private fill_text(node: FieldNode, value: FieldValue): void {
+  /** /V on the field; each widget gets an appearance drawn for its own /Rect. */
+  private fill_text(node: FieldNode, widgets: FieldNode[], value: FieldValue): void {
     const text = value_text(this.lib, value);
-    node.set('V', text);
+    node.set('V', text_bytes(text));
     if (!is_truthy(value)) return;
-    const appearance = this.objects.add(text_appearance(this.lib, this.doc, node, this.fonts, text), 0);
-    this.objects.write_object(this.out, appearance, true);
-    node.set('AP', this.lib.newDict([['N', new this.lib.Ref(appearance.num, 0)]]));
+    for (const widget of widgets) {
+      const appearance = this.objects.add(text_appearance(this.lib, this.doc, widget, this.fonts, text, node), 0);
+      this.objects.write_object(this.out, appearance, true);
+      widget.set('AP', this.lib.newDict([['N', new this.lib.Ref(appearance.num, 0)]]));
+    }
   }
 
-  private fill_button(node: FieldNode, value: FieldValue): void {
+  private fill_button(node: FieldNode, widgets: FieldNode[] | undefined, value: FieldValue): void {
+    if (widgets) return fill_button_widgets(this.lib, this.doc, node, widgets, value);
     const state = is_truthy(value) ? on_state(this.lib, this.doc, node) : this.lib.newName('Off');
     for (const key of ['DV', 'V', 'AS']) node.set(key, state);
   }

@@ -22,12 +22,6 @@ export function serialize_name(lib: LexavoLib, name: string): string {
 const PLAIN = /^[-_/. A-Za-z0-9]+$/;
 const SINGLE_BYTE_LETTERS = 'äöüÄÖÜß';
 
-function escape_byte(code: number): string {
-  if (code === 0x5c || code === 0x28 || code === 0x29) return '\\' + String.fromCharCode(code);
-  if (code === 0x0d) return '\\r';
-  return String.fromCharCode(code);
-}
-
 function is_single_byte_text(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
@@ -36,36 +30,46 @@ function is_single_byte_text(text: string): boolean {
   return true;
 }
 
+/**
+ * The bytes that stand for a text in a PDF string: the text itself when it is ASCII or uses only
+ * the German letters (single bytes), otherwise FE FF and its UTF-16 code units, high byte first.
+ */
+export function text_bytes(text: string): string {
+  if (is_single_byte_text(text)) return text;
+  let bytes = '\xfe\xff';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    bytes += String.fromCharCode(unit >> 8, unit & 0xff);
+  }
+  return bytes;
+}
+
 /** Literal string for a text: plain, single bytes (ASCII and German letters), or UTF-16. */
 export function serialize_str(text: string): string {
   if (PLAIN.test(text)) return '(' + text + ')';
-  let body = '';
-  if (is_single_byte_text(text)) {
-    for (let i = 0; i < text.length; i++) body += escape_byte(text.charCodeAt(i));
-  } else {
-    body = escape_byte(0xfe) + escape_byte(0xff);
-    for (let i = 0; i < text.length; i++) {
-      const unit = text.charCodeAt(i);
-      body += escape_byte(unit >> 8) + escape_byte(unit & 0xff);
-    }
-  }
-  return '(' + body + ')';
+  return serialize_byte_string(text_bytes(text));
+}
+
+/** A byte string (one character per byte) as a literal string of exactly those bytes. */
+function serialize_byte_string(bytes: string): string {
+  return '(' + bytes.replace(ESCAPED_BYTES, (c) => (c === '\r' ? '\\r' : '\\' + c)) + ')';
+}
+
+/** The bytes that a literal string writes with a backslash: backslash, parentheses and CR. */
+const ESCAPED_BYTES = /[\\()\r]/g;
+const ABOVE_BYTE = /[^\u0000-\u00ff]/;
+
+function is_byte_string(text: string): boolean {
+  return !ABOVE_BYTE.test(text);
 }
 
 /**
- * A byte string read from a file that already holds UTF-16 (it starts with FE FF) keeps its bytes;
- * writing it as a text would wrap it in UTF-16 a second time and garble it (field names, values).
+ * Strings of the document are byte strings and keep their bytes (PDFDocEncoding, UTF-16, binary
+ * ids); the filler puts its own texts in as `text_bytes`. A string holding a character above 255
+ * cannot be a byte string and is written as a text.
  */
-function is_utf16_byte_string(text: string): boolean {
-  if (text.charCodeAt(0) !== 0xfe || text.charCodeAt(1) !== 0xff) return false;
-  for (let i = 2; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
-  return true;
-}
-
-function serialize_byte_string(text: string): string {
-  let body = '';
-  for (let i = 0; i < text.length; i++) body += escape_byte(text.charCodeAt(i));
-  return '(' + body + ')';
+function serialize_string(value: string): string {
+  return is_byte_string(value) ? serialize_byte_string(value) : serialize_str(value);
 }
 
 export function serialize(lib: LexavoLib, value: PDFValue, uncompressed: boolean): string {
@@ -74,7 +78,7 @@ export function serialize(lib: LexavoLib, value: PDFValue, uncompressed: boolean
   if (lib.isBool(value)) return value ? 'true' : 'false';
   if (lib.isNull(value)) return 'null';
   if (lib.isName(value)) return serialize_name(lib, value.name);
-  if (lib.isString(value)) return is_utf16_byte_string(value) ? serialize_byte_string(value) : serialize_str(value);
+  if (lib.isString(value)) return serialize_string(value);
   if (lib.isArray(value)) return ['[', ...value.map((v) => serialize(lib, v, uncompressed)), ']'].join(' ');
   if (lib.isDict(value)) return serialize_entries(lib, value.map, uncompressed);
   if (lib.isStream(value)) return serialize_stream(lib, value, uncompressed);

@@ -1,7 +1,8 @@
-import { buf2str, startswith } from './bytes';
+import { buf2str, read_uint_at, startswith } from './bytes';
 import { Dict } from './Dict';
 import { inflate } from './inflate';
 import { Name } from './Name';
+import { PDFSyntaxError } from './PDFSyntaxError';
 import { Ref } from './Ref';
 import { Stream } from './Stream';
 import { is_delimiter, is_space, MAX_NESTING, NUMBER_PATTERN, OBJECT_HEADER_PATTERN, REF_PATTERN } from './syntax';
@@ -22,6 +23,8 @@ export class PDFReader {
   pos = 0;
   xref_type: 'table' | 'stream' | undefined;
   private depth = 0;
+  /** The object being read by `parse_object`, named in messages about its stream data. */
+  private object_label: string | undefined;
 
   constructor(readonly buf: Uint8Array) {}
 
@@ -60,12 +63,12 @@ export class PDFReader {
       this.pos += num[0].length;
       return Number(num[0]);
     }
-    throw new Error('Unable to parse ' + buf2str(this.buf, this.pos, this.pos + 40));
+    throw new PDFSyntaxError('Unable to parse ' + buf2str(this.buf, this.pos, this.pos + 40));
   }
 
   /** Guards the stack against absurdly deep nesting in damaged files. */
   private nested<T>(read: () => T): T {
-    if (this.depth >= MAX_NESTING) throw new Error(`Nesting deeper than ${MAX_NESTING} levels at position ${this.pos}`);
+    if (this.depth >= MAX_NESTING) throw new PDFSyntaxError(`Nesting deeper than ${MAX_NESTING} levels at position ${this.pos}`);
     this.depth++;
     try {
       return read();
@@ -114,7 +117,7 @@ export class PDFReader {
         return;
     }
     const shown = next === undefined ? '' : String.fromCharCode(next);
-    throw new Error('Unsupported escape "' + shown + '"');
+    throw new PDFSyntaxError('Unsupported escape "' + shown + '"');
   }
 
   parse_hex_string(): string {
@@ -123,7 +126,7 @@ export class PDFReader {
     let text = buf2str(this.buf, start, this.pos);
     this.pos++;
     if (text.length % 2 === 1) text += '0';
-    if (!HEX_DIGITS.test(text)) throw new Error('Invalid hex string ' + text);
+    if (!HEX_DIGITS.test(text)) throw new PDFSyntaxError('Invalid hex string ' + text);
     const codes: number[] = [];
     for (let i = 0; i < text.length; i += 2) codes.push(parseInt(text.slice(i, i + 2), 16));
     return codes_to_text(codes);
@@ -131,7 +134,7 @@ export class PDFReader {
 
   parse_num(): number {
     const first = this.buf[this.pos];
-    if (!is_digit(first)) throw new Error('Not an ASCII number byte: ' + first);
+    if (!is_digit(first)) throw new PDFSyntaxError('Not an ASCII number byte: ' + first);
     let value = 0;
     while (this.pos < this.buf.length && is_digit(this.buf[this.pos])) {
       value = value * 10 + (this.buf[this.pos++] - 0x30);
@@ -153,7 +156,7 @@ export class PDFReader {
     while (this.pos < this.buf.length) {
       this.skip_space();
       if (this.skip_start('>>')) break;
-      if (!this.skip_start('/')) throw new Error('Key is not a name in dict');
+      if (!this.skip_start('/')) throw new PDFSyntaxError('Key is not a name in dict');
       const key = this.parse_name().name;
       entries.set(key, this.parse());
     }
@@ -170,36 +173,39 @@ export class PDFReader {
     const length = entries.get('Length');
     // A negative or fractional length would move the reader backwards or between bytes.
     if (!isNum(length) || !Number.isInteger(length) || length < 0) {
-      throw new Error('Stream Length field missing or invalid: ' + json_text(length));
+      throw new PDFSyntaxError('Stream Length field missing or invalid: ' + json_text(length));
     }
-    if (this.pos + length > this.buf.length) throw new Error('Stream Length too large');
+    if (this.pos + length > this.buf.length) throw new PDFSyntaxError('Stream Length too large');
     let data = this.buf.subarray(this.pos, this.pos + length);
     this.pos += length;
     this.skip_space();
-    if (!this.skip_start('endstream')) throw new Error('Missing endstream');
+    if (!this.skip_start('endstream')) throw new PDFSyntaxError('Missing endstream');
     const filter = entries.get('Filter');
-    if (filter !== undefined) data = decode(data, filter, entries.get('DecodeParms'));
+    if (filter !== undefined) data = decode(data, filter, entries.get('DecodeParms'), this.object_label);
     return new Stream(entries, data);
   }
 
   read_uint(bytes: number): number {
-    if (this.pos + bytes > this.buf.length) {
-      throw new Error(`reading uint at position ${this.pos} of ${this.buf.length}`);
-    }
-    let value = 0;
-    for (let i = 0; i < bytes; i++) value = value * 256 + this.buf[this.pos++];
+    const value = read_uint_at(this.buf, this.pos, bytes);
+    this.pos += bytes;
     return value;
   }
 
   parse_object(): IndirectObject {
     const ahead = buf2str(this.buf, this.pos, this.pos + 32);
     const header = OBJECT_HEADER_PATTERN.exec(ahead);
-    if (!header) throw new Error('Missing object ID: ' + ahead);
+    if (!header) throw new PDFSyntaxError('Missing object ID: ' + ahead);
     this.pos += header[0].length;
-    const obj = this.parse();
+    this.object_label = `Object ${header[1]} ${header[2]}`;
+    let obj: PDFValue;
+    try {
+      obj = this.parse();
+    } finally {
+      this.object_label = undefined;
+    }
     this.skip_space();
     if (!this.skip_start('endobj')) {
-      throw new Error('endobj missing, current str: ' + JSON.stringify(buf2str(this.buf, this.pos, this.pos + 32)));
+      throw new PDFSyntaxError('endobj missing, current str: ' + JSON.stringify(buf2str(this.buf, this.pos, this.pos + 32)));
     }
     return { obj, num: Number(header[1]), gen: Number(header[2]) };
   }
@@ -224,7 +230,7 @@ function codes_to_text(codes: number[]): string {
 }
 
 /** Applies the stream's filters in order; only FlateDecode is supported. */
-function decode(data: Uint8Array, filter: PDFValue, parms: PDFValue | undefined): Uint8Array {
+function decode(data: Uint8Array, filter: PDFValue, parms: PDFValue | undefined, where: string | undefined): Uint8Array {
   const filters = isArray(filter) ? filter : [filter];
   const params = isArray(parms) ? parms : [parms];
   filters.forEach((f, i) => {
@@ -232,7 +238,7 @@ function decode(data: Uint8Array, filter: PDFValue, parms: PDFValue | undefined)
       throw new Error('Unsupported filter: ' + (isName(f) ? JSON.stringify(f.name) : json_text(f)));
     }
     const p = params[i];
-    data = inflate(data, isDict(p) ? p : undefined);
+    data = inflate(data, isDict(p) ? p : undefined, where);
   });
   return data;
 }

@@ -1,4 +1,5 @@
 // Byte strings: texts in which each character stands for one byte.
+import { XRefError } from './XRefError';
 
 const CHUNK = 8192;
 
@@ -17,8 +18,21 @@ export function str2buf(text: string): Uint8Array {
   return buf;
 }
 
-export function assert(condition: unknown, message?: string): asserts condition {
-  if (!condition) throw new Error(message || 'Assertion failed');
+/** Fails with `message` ("Assertion failed" when none) as an error of the given class. */
+export function assert(
+  condition: unknown,
+  message?: string,
+  kind: new (message: string) => Error = Error,
+): asserts condition {
+  if (!condition) throw new kind(message || 'Assertion failed');
+}
+
+/** The `bytes`-byte big-endian unsigned integer at `pos`; used for cross-reference stream entries. */
+export function read_uint_at(buf: Uint8Array, pos: number, bytes: number): number {
+  if (pos + bytes > buf.length) throw new XRefError(`reading uint at position ${pos} of ${buf.length}`);
+  let value = 0;
+  for (let i = 0; i < bytes; i++) value = value * 256 + buf[pos + i];
+  return value;
 }
 
 /** True when the bytes at `pos` equal the codes of `text`; bytes past the end never match. */

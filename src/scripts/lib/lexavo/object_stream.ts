@@ -1,5 +1,6 @@
 import { buf2str } from './bytes';
 import { PDFReader } from './PDFReader';
+import { PDFSyntaxError } from './PDFSyntaxError';
 import { LOOSE_SPACE } from './syntax';
 import { value_text } from './text';
 import { isName, isNum, isStream, type PDFValue } from './values';
@@ -10,7 +11,7 @@ const PAIR_PATTERN = new RegExp(`${LOOSE_SPACE}*(\\d+)${LOOSE_SPACE}+(\\d+)`, 'g
 export function parse_object_stream(stream: PDFValue): Map<number, PDFValue> {
   const type = isStream(stream) ? stream.map.get('Type') : undefined;
   if (!isStream(stream) || !isName(type) || type.name !== 'ObjStm') {
-    throw new Error('Strange Type for an object stream: ' + JSON.stringify(isName(type) ? type.name : type));
+    throw new PDFSyntaxError('Strange Type for an object stream: ' + JSON.stringify(isName(type) ? type.name : type));
   }
   const data = stream.content ?? new Uint8Array(0);
   const first = numeric(stream.map.get('First'));
@@ -22,7 +23,7 @@ export function parse_object_stream(stream: PDFValue): Map<number, PDFValue> {
   for (let i = 0; i < count; i++) {
     const pair = PAIR_PATTERN.exec(header);
     if (!pair) {
-      throw new Error(`Expected ${value_text(stream.map.get('N'))} objects in this object stream, failed to read number ${i}`);
+      throw new PDFSyntaxError(`Expected ${value_text(stream.map.get('N'))} objects in this object stream, failed to read number ${i}`);
     }
     reader.pos = first + Number(pair[2]);
     objects.set(Number(pair[1]), reader.parse());

@@ -1,4 +1,5 @@
 // Byte classes and patterns shared by the value parser and the document layer.
+import { XRefError } from './XRefError';
 
 /** Bytes that `skip_space` passes over: tab, line feed, carriage return, space (no form feed, no NUL). */
 export function is_space(byte: number): boolean {
@@ -26,5 +27,5 @@ export const MAX_NESTING = 500;
 export const MAX_OBJECT_NUMBER = 8_388_607;
 
 export function check_object_number(num: number): void {
-  if (num > MAX_OBJECT_NUMBER) throw new Error(`Object number ${num} is out of range`);
+  if (num > MAX_OBJECT_NUMBER) throw new XRefError(`Object number ${num} is out of range`);
 }
