@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { buildSchema, parse, validate, type OperationDefinitionNode } from 'graphql';
+import { parse, validate, type OperationDefinitionNode } from 'graphql';
 import { describe, expect, it } from 'vitest';
+import { buildCloudSchema } from '../../tools/local-cloud/cloudSchema';
 import { startCalculateProfileV2 } from './mutations';
 import { listSubstrates, listTemplates } from './queries';
 import { onFinishCalculateProfileV2 } from './subscriptions';
 
-const schema = buildSchema(readFileSync(new URL('./schema.graphql', import.meta.url), 'utf8'));
+const schema = buildCloudSchema();
 
 describe('the operation documents', () => {
   it.each([

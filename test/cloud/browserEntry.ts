@@ -1,6 +1,6 @@
 /** Page script of the browser test: the cloud services as the page bundles them, driven from the test. */
 import { setDevelopmentEndpoints, type DevelopmentEndpoints } from '../../src/scripts/config/DevelopmentEndpoints';
-import { RealtimeSubscription } from '../../src/scripts/lib/aws';
+import { ReconnectingSubscription } from '../../src/scripts/lib/aws';
 import { EventBus } from '../../src/scripts/services/EventBus';
 import { IConfigurationService } from '../../src/scripts/services/interfaces/IConfigurationService';
 import { IUtils } from '../../src/scripts/services/interfaces/IUtils';
@@ -43,7 +43,7 @@ async function subscriptionReady(api: RemoteApiService): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   const [handle] = api._finishCalculateProfileSubscriptions.values();
-  if (!(handle instanceof RealtimeSubscription)) throw new Error('The job-finished subscription was not opened.');
+  if (!(handle instanceof ReconnectingSubscription)) throw new Error('The job-finished subscription was not opened.');
   await handle.ready;
 }
 

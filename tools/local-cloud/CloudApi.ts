@@ -1,16 +1,14 @@
-import { readFileSync } from 'node:fs';
 import {
-  buildSchema, execute, getOperationAST, GraphQLError, parse, subscribe, validate,
+  execute, getOperationAST, GraphQLError, parse, subscribe, validate,
   type DocumentNode, type ExecutionArgs, type ExecutionResult, type GraphQLSchema, type OperationDefinitionNode,
 } from 'graphql';
 import type { FinishEvent } from './index';
 import { AsyncQueue } from './AsyncQueue';
+import { buildCloudSchema } from './cloudSchema';
 import type { FinishEventHub } from './FinishEventHub';
 import { JobRefusedError, type JobProcessor, type JobStartInput } from './JobProcessor';
 import type { ReceivedLog } from './ReceivedLog';
 import type { SeedSubstrate, SeedTemplate } from './seed';
-
-export const SCHEMA_PATH = new URL('../../src/graphql/schema.graphql', import.meta.url);
 
 /** A GraphQL request body: `{"query", "variables", "operationName"}`. */
 export interface GraphqlRequest {
@@ -91,7 +89,7 @@ export class CloudApi {
     private readonly hub: FinishEventHub,
     private readonly received: ReceivedLog,
   ) {
-    this.schema = buildSchema(readFileSync(SCHEMA_PATH, 'utf8'));
+    this.schema = buildCloudSchema();
     this.rootValue = {
       listSubstrates: () => ({ items: substrates.map((item) => ({ ...item })) }),
       listTemplates: () => ({ items: templates.map((item) => ({ ...item, fields: item.fields === null ? null : [...item.fields] })) }),

@@ -204,6 +204,10 @@ export class LocalCloudServer implements LocalCloud {
     return this.realtime.closeAll(code);
   }
 
+  refuseRealtimeConnections(refuse: boolean): void {
+    this.realtime.refuseConnections(refuse);
+  }
+
   realtimeSocketCount(): number {
     return this.realtime.openCount();
   }

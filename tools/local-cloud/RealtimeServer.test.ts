@@ -59,6 +59,18 @@ describe('connection', () => {
     await new Promise<void>((resolve) => (client.socket.readyState === client.socket.CLOSED ? resolve() : client.socket.once('close', () => resolve())));
   });
 
+  it('refuses new connections with 503 while asked to, and takes them again afterwards', async () => {
+    cloud.clearReceived();
+    cloud.refuseRealtimeConnections(true);
+    try {
+      await expect(connected()).rejects.toThrow(/503/);
+      expect(cloud.received.refusals.map((refusal) => refusal.status)).toEqual([503]);
+    } finally {
+      cloud.refuseRealtimeConnections(false);
+    }
+    expect((await connected()).messages.some((message) => message.type === 'connection_ack')).toBe(true);
+  });
+
   it('closes every socket on request, as a network break would', async () => {
     await connected();
     await connected();

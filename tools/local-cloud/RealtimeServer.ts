@@ -58,6 +58,7 @@ function errorPayload(errorType: string, message: string, errorCode?: number): M
 export class RealtimeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   private readonly states = new Map<WebSocket, ConnectionState>();
+  private refusingConnections = false;
 
   constructor(
     private readonly api: CloudApi,
@@ -72,6 +73,11 @@ export class RealtimeServer {
     const protocols = String(request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
     if (url.pathname !== REALTIME_PATH || !protocols.includes(SUBPROTOCOL)) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (this.refusingConnections) {
+      this.received.refused(503, 'real-time connection: the service is unavailable');
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     const host = String(request.headers.host ?? '');
@@ -215,6 +221,11 @@ export class RealtimeServer {
       else ws.close(code);
     }
     return sockets.length;
+  }
+
+  /** While set, new connections are answered with 503, as by a service that is restarting. */
+  refuseConnections(refuse: boolean): void {
+    this.refusingConnections = refuse;
   }
 
   openCount(): number {

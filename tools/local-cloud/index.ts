@@ -239,6 +239,8 @@ export interface LocalCloud {
   refuseNextStart(refusal: StartRefusal): void;
   /** Closes every open real-time socket (as a network break would); returns how many were closed. */
   closeRealtimeSockets(code?: number): number;
+  /** While true, new real-time connections are refused with HTTP 503 (recorded in `refusals`), as during a restart. */
+  refuseRealtimeConnections(refuse: boolean): void;
   /** Number of real-time sockets open now. */
   realtimeSocketCount(): number;
   setUpdate(offer: UpdateOffer): void;

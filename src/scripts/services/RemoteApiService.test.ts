@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GraphQLReply } from '../../graphql/records';
 import { setStageForTests } from '../config/Stage';
-import { AppSyncError, type AppSyncClient, type SubscriptionObserver } from '../lib/aws';
+import { AppSyncError, AuthorizationRefusedError, type AppSyncClient, type ReconnectingObserver } from '../lib/aws';
 import { EventBus } from './EventBus';
 import { ISessionService } from './interfaces/ISessionService';
 import { MISSING_CALLBACK_MESSAGE, RemoteApiService } from './RemoteApiService';
@@ -29,7 +29,7 @@ class FakeSession extends ISessionService {
 class FakeClient {
   readonly sent: string[] = [];
   answers: (() => unknown)[] = [];
-  readonly streams: { observer: SubscriptionObserver; closed: boolean; variables: unknown }[] = [];
+  readonly streams: { observer: ReconnectingObserver; closed: boolean; variables: unknown }[] = [];
 
   async query<T>(operation: { query: string }): Promise<GraphQLReply<T>> {
     return this.answer(operation) as GraphQLReply<T>;
@@ -37,7 +37,7 @@ class FakeClient {
   async mutate<T>(operation: { query: string }): Promise<GraphQLReply<T>> {
     return this.answer(operation) as GraphQLReply<T>;
   }
-  subscribe(operation: { variables?: unknown }, observer: SubscriptionObserver) {
+  subscribe(operation: { variables?: unknown }, observer: ReconnectingObserver) {
     const stream = { observer, closed: false, variables: operation.variables };
     this.streams.push(stream);
     return { unsubscribe: () => void (stream.closed = true) };
@@ -66,8 +66,11 @@ function setUpSubscribed() {
   return parts;
 }
 
-const refuse = (message: string) => () => {
+const fail = (message: string) => () => {
   throw new AppSyncError(message);
+};
+const refuse = (status: 401 | 403) => () => {
+  throw new AuthorizationRefusedError(`Network error: Response not successful: Received status code ${status}`, status);
 };
 const ok = () => ({ data: { startCalculateProfileV2: { succeeded: true } }, errors: [] });
 
@@ -78,15 +81,14 @@ afterEach(() => {
 
 describe('RemoteApiService.startProfileCalculation', () => {
   it.each([
-    ['Network error: Response not successful: Received status code 401', 1],
-    ['Request failed: status code 403 from the API', 1],
-    ['UNAUTHORIZED', 1],
-    ['GraphQL: UnauthorizedException happened', 1],
-    ['Network error: Response not successful: Received status code 500', 0],
-    ['Network error: Failed to fetch', 0],
-  ])('for %j re-authenticates %i time(s)', async (message, reAuthentications) => {
+    ['a refusal with status 401', refuse(401), 1],
+    ['a refusal with status 403', refuse(403), 1],
+    ['a failure with status 500', fail('Network error: Response not successful: Received status code 500'), 0],
+    ['a failed connection', fail('Network error: Failed to fetch'), 0],
+    ['a request past its deadline', fail('Network error: the cloud API did not answer "StartCalculateProfileV2" within 30 seconds.'), 0],
+  ])('for %s re-authenticates %i time(s)', async (_case, firstAnswer, reAuthentications) => {
     const { session, service, client } = setUpSubscribed();
-    client.answers = [refuse(message), ok];
+    client.answers = [firstAnswer, ok];
     const result = await service.startProfileCalculation({} as never);
     expect(session.reAuthentications).toBe(reAuthentications);
     expect(client.sent).toHaveLength(1 + reAuthentications);
@@ -96,9 +98,10 @@ describe('RemoteApiService.startProfileCalculation', () => {
 
   it('hands back the second refusal as the result, after exactly two mutations', async () => {
     const { service, client } = setUpSubscribed();
-    client.answers = [refuse('status code 401'), refuse('status code 403')];
+    client.answers = [refuse(401), refuse(403)];
     const result = await service.startProfileCalculation({} as never);
-    expect((result as AppSyncError).message).toBe('status code 403');
+    expect(result).toBeInstanceOf(AuthorizationRefusedError);
+    expect((result as AppSyncError).message).toBe('Network error: Response not successful: Received status code 403');
     expect(client.sent).toEqual(['mutation', 'mutation']);
   });
 
@@ -113,14 +116,14 @@ describe('RemoteApiService.startProfileCalculation', () => {
   it('fails with the failure of the re-authentication and sends no second mutation', async () => {
     const { session, service, client } = setUp();
     session.reAuthenticateFails = new Error('Incorrect username or password.');
-    client.answers = [refuse('status code 401')];
+    client.answers = [refuse(401)];
     await expect(service.startProfileCalculation({} as never)).rejects.toBe(session.reAuthenticateFails);
     expect(client.sent).toEqual(['mutation']);
   });
 
   it('renews the subscription during the retry, before the second attempt', async () => {
     const { service, client } = setUpSubscribed();
-    client.answers = [refuse('status code 401'), () => {
+    client.answers = [refuse(401), () => {
       expect(client.streams.map((s) => s.closed)).toEqual([true, false]);
       return ok();
     }];
@@ -174,7 +177,7 @@ describe('RemoteApiService reply lines', () => {
     client.answers = [() => first];
     await service.startProfileCalculation({} as never);
     const second = ok();
-    client.answers = [refuse('status code 401'), () => second];
+    client.answers = [refuse(401), () => second];
     await service.startProfileCalculation({} as never);
     const envelope = { data: { onFinishCalculateProfileV2: { jobId: 'j' } } };
     client.streams.at(-1)?.observer.next(envelope);
@@ -220,10 +223,10 @@ describe('RemoteApiService subscription', () => {
     service.subscribeToProfileCalculation(callback);
     service.subscribeToProfileCalculation();
     expect(client.streams.map((s) => s.variables)).toEqual([{ clientId: 'client-7' }, { clientId: 'client-7' }]);
-    // The first stream was replaced without being closed.
-    expect(client.streams.map((s) => s.closed)).toEqual([false, false]);
+    // One stream at a time: the replaced one is closed, so no event arrives twice.
+    expect(client.streams.map((s) => s.closed)).toEqual([true, false]);
     bus.emit('SESSION_REFRESH');
-    expect(client.streams.map((s) => s.closed)).toEqual([false, true, false]);
+    expect(client.streams.map((s) => s.closed)).toEqual([true, true, false]);
     expect(service._finishCalculateProfileSubscriptions.size).toBe(1);
     const envelope = { data: { onFinishCalculateProfileV2: { jobId: 'j' } } };
     client.streams[2].observer.next(envelope);
@@ -239,6 +242,21 @@ describe('RemoteApiService subscription', () => {
     client.streams[0].observer.error(failure);
     expect(errors).toHaveBeenCalledWith(failure);
     expect(callback.mock.calls).toEqual([[failure]]);
+  });
+
+  it('warns of each failed try to reopen the stream, saying whether another follows, without calling back', () => {
+    const { service, client } = setUp();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const callback = vi.fn();
+    service.subscribeToProfileCalculation(callback);
+    const refused = new Error('connection refused');
+    client.streams[0].observer.retryFailed?.(refused, 4000);
+    client.streams[0].observer.retryFailed?.(refused, undefined);
+    expect(warn.mock.calls).toEqual([
+      ['The job-finished subscription could not be reopened; next try in 4 s.', refused],
+      ['The job-finished subscription could not be reopened; no further try follows.', refused],
+    ]);
+    expect(callback).not.toHaveBeenCalled();
   });
 
   it('cancels every stream and forgets it; with none it does nothing', async () => {

@@ -11,7 +11,7 @@ import type {
 import { onFinishCalculateProfileV2 } from '../../graphql/subscriptions';
 import { AwsConfiguration } from '../config/AwsConfiguration';
 import { isReplyLoggingEnabled } from '../config/Stage';
-import { AppSyncClient, AppSyncError, type SubscriptionHandle } from '../lib/aws';
+import { AppSyncClient, AppSyncError, AuthorizationRefusedError, type SubscriptionHandle } from '../lib/aws';
 import type { IEventBus } from './interfaces/IEventBus';
 import {
   IRemoteApiService,
@@ -23,9 +23,6 @@ import { SESSION_REFRESH_EVENT } from './SessionService';
 
 const SUBSCRIPTION_NAME = 'onFinishCalculateProfileV2';
 export const MISSING_CALLBACK_MESSAGE = `Could not initialize subscription for "${SUBSCRIPTION_NAME}". Subscription Callback is not set in RemoteApiService.`;
-
-/** Texts in a refused request's message that call for one re-authentication and one more attempt. */
-const AUTHORISATION_REFUSALS = ['status code 403', 'status code 401', 'unauthorized'];
 
 /** The cloud API client: catalogue queries, the job start with its one retry, and the job-finished subscription. */
 export class RemoteApiService extends IRemoteApiService {
@@ -76,7 +73,8 @@ export class RemoteApiService extends IRemoteApiService {
       logReply('Response startCalculateProfile: ', first.data);
       return first;
     }
-    if (!isAuthorisationRefusal(first)) return first;
+    // Only a refusal for want of authorisation calls for signing in again and one more attempt.
+    if (!(first instanceof AuthorizationRefusedError)) return first;
     await this._sessionService.reAuthenticate();
     const second = await this._mutate(request);
     if (!(second instanceof AppSyncError)) logReply('Response startCalculateProfile: ', second);
@@ -87,6 +85,8 @@ export class RemoteApiService extends IRemoteApiService {
     if (callback) this._subscriptionCallback = callback;
     if (!this._subscriptionCallback) throw new Error(MISSING_CALLBACK_MESSAGE);
     const clientId = this._sessionService.getClientId();
+    // One stream at a time: a stream still open under this client id would deliver every event twice.
+    this._finishCalculateProfileSubscriptions.get(clientId)?.unsubscribe();
     const handle = this._client.subscribe(
       { query: onFinishCalculateProfileV2, variables: { clientId } },
       {
@@ -97,6 +97,10 @@ export class RemoteApiService extends IRemoteApiService {
         error: (error) => {
           console.error(error);
           this._subscriptionCallback?.(error);
+        },
+        retryFailed: (error, nextDelayMs) => {
+          const next = nextDelayMs === undefined ? 'no further try follows' : `next try in ${nextDelayMs / 1000} s`;
+          console.warn(`The job-finished subscription could not be reopened; ${next}.`, error);
         },
       },
     );
@@ -146,11 +150,6 @@ export class RemoteApiService extends IRemoteApiService {
       return error instanceof AppSyncError ? error : new AppSyncError(String((error as Error)?.message ?? error), [], undefined, { cause: error });
     }
   }
-}
-
-function isAuthorisationRefusal(error: AppSyncError): boolean {
-  const message = error.message.toLowerCase();
-  return AUTHORISATION_REFUSALS.some((text) => message.includes(text));
 }
 
 function itemsOf<T>(list: { items?: T[] | null } | null | undefined, field: string): T[] {

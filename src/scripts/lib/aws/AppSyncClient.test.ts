@@ -1,8 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppSyncClient } from './AppSyncClient';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { listSubstrates } from '../../../graphql/queries';
+import { AppSyncClient, REQUEST_TIMEOUT_MS } from './AppSyncClient';
 import { AppSyncError } from './AppSyncError';
+import { AuthorizationRefusedError } from './AuthorizationRefusedError';
 import { Credentials } from './Credentials';
 import { realtimeUrlOf } from './RealtimeSubscription';
 
@@ -64,6 +66,8 @@ describe('AppSyncClient requests', () => {
     expect((error as AppSyncError).message).toContain(text);
     expect((error as AppSyncError).graphQLErrors).toEqual([]);
     expect((error as AppSyncError).statusCode).toBe(status);
+    // Only a refusal for want of authorisation has the class the cloud API service branches on.
+    expect(error instanceof AuthorizationRefusedError).toBe(status !== 500);
   });
 
   it.each([
@@ -81,6 +85,46 @@ describe('AppSyncClient requests', () => {
     await expect(client().query({ query: '{ a }' })).rejects.toThrow(/not JSON/);
     await expect(client(undefined, 'http://127.0.0.1:9/graphql').query({ query: '{ a }' })).rejects.toThrow(/^Network error: /);
     await expect(client(undefined, 'not an address').query({ query: '{ a }' })).rejects.toThrow(/not a valid address/);
+  });
+});
+
+describe('AppSyncClient deadline', () => {
+  /** A server that takes every request and never answers; it tells when a request arrives and when it is given up. */
+  let silent: Server;
+  let silentUrl: string;
+  let arrived: (request: { closed: Promise<void> }) => void = () => undefined;
+
+  beforeAll(async () => {
+    silent = createServer((request) => arrived({ closed: new Promise((resolve) => request.on('close', () => resolve())) }));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/graphql`;
+  });
+  afterEach(() => vi.useRealTimers());
+  afterAll(() => {
+    silent.closeAllConnections();
+    return new Promise((resolve) => silent.close(resolve));
+  });
+
+  it.each([
+    [listSubstrates, /^Network error: the cloud API did not answer "ListSubstrates" within 30 seconds\.$/],
+    ['{ listTemplates { items { id } } }', /^Network error: the cloud API did not answer the request within 30 seconds\.$/],
+  ])('fails a request that gets no answer after 30 s, naming the operation, and drops the connection', async (query, message) => {
+    const requestArrived = new Promise<{ closed: Promise<void> }>((resolve) => (arrived = resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const outcome = client(undefined, silentUrl)
+      .query({ query })
+      .then(() => 'answered', (error: unknown) => error)
+      .finally(() => (settled = true));
+    const { closed } = await requestArrived;
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(AppSyncError);
+    expect((error as AppSyncError).message).toMatch(message);
+    expect(REQUEST_TIMEOUT_MS).toBe(30_000);
+    await closed;
   });
 });
 

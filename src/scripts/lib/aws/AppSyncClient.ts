@@ -1,9 +1,12 @@
 import type { GraphQLErrorRecord, GraphQLReply } from '../../../graphql/records';
 import { AppSyncError } from './AppSyncError';
+import { AuthorizationRefusedError } from './AuthorizationRefusedError';
 import type { Credentials } from './Credentials';
-import { RealtimeSubscription, type SubscriptionObserver } from './RealtimeSubscription';
+import { RealtimeSubscription } from './RealtimeSubscription';
+import { ReconnectingSubscription, type ReconnectingObserver } from './ReconnectingSubscription';
 import { signPost } from './signRequest';
 import { getWebSocketImplementation } from './webSocketImplementation';
+import { withDeadline } from './withDeadline';
 
 export interface AppSyncClientOptions {
   /** The GraphQL endpoint, "https://<host>/graphql". */
@@ -23,6 +26,9 @@ export interface SubscriptionHandle {
   unsubscribe(): void;
 }
 
+/** How long a query or mutation may take, credentials and reply included, before it fails. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 const HTTP_HEADERS = {
   accept: 'application/json, text/javascript',
   'content-type': 'application/json; charset=UTF-8',
@@ -31,7 +37,8 @@ const HTTP_HEADERS = {
 /**
  * A small GraphQL client for AWS AppSync. It keeps no cache and no outbox: every query goes to
  * the cloud, and a refused request is never sent again by the client. Replies that carry GraphQL
- * errors are delivered with their data; failures below GraphQL are raised as `AppSyncError`.
+ * errors are delivered with their data; failures below GraphQL are raised as `AppSyncError`
+ * (`AuthorizationRefusedError` for a refusal with status 401 or 403). Every request has a deadline.
  */
 export class AppSyncClient {
   constructor(private readonly options: AppSyncClientOptions) {}
@@ -53,34 +60,48 @@ export class AppSyncClient {
     return this._post<TData>(operation);
   }
 
-  /** Opens a real-time subscription; its failures reach `observer.error` once. */
-  subscribe(operation: GraphQLOperation, observer: SubscriptionObserver): RealtimeSubscription {
-    return new RealtimeSubscription({
-      endpoint: () => this.endpoint,
-      region: this.options.region,
-      credentials: this.options.auth.credentials,
-      WebSocket: getWebSocketImplementation(),
-      query: operation.query,
-      variables: operation.variables ?? {},
+  /**
+   * Opens a real-time subscription that reopens its stream after a break, with back-off; a break
+   * reaches `observer.error` once, and a refusal of the subscription itself ends it.
+   */
+  subscribe(operation: GraphQLOperation, observer: ReconnectingObserver): ReconnectingSubscription {
+    const WebSocket = getWebSocketImplementation();
+    return new ReconnectingSubscription(
+      (streamObserver) =>
+        new RealtimeSubscription({
+          endpoint: () => this.endpoint,
+          region: this.options.region,
+          credentials: this.options.auth.credentials,
+          WebSocket,
+          query: operation.query,
+          variables: operation.variables ?? {},
+          observer: streamObserver,
+        }).open(),
       observer,
-    }).open();
+    ).open();
   }
 
-  private async _post<TData>(operation: GraphQLOperation): Promise<GraphQLReply<TData>> {
+  private _post<TData>(operation: GraphQLOperation): Promise<GraphQLReply<TData>> {
+    const timeoutError = () =>
+      new AppSyncError(
+        `Network error: the cloud API did not answer ${operationNameOf(operation.query)} within ${REQUEST_TIMEOUT_MS / 1000} seconds.`,
+      );
+    return withDeadline(REQUEST_TIMEOUT_MS, timeoutError, (signal) => this._exchange<TData>(operation, signal));
+  }
+
+  private async _exchange<TData>(operation: GraphQLOperation, signal: AbortSignal): Promise<GraphQLReply<TData>> {
     const endpoint = this.endpoint;
     const body = JSON.stringify({ query: operation.query, variables: operation.variables ?? {} });
     const credentials = await this._credentials();
     const headers = await signPost(endpoint, body, HTTP_HEADERS, this.options.region, credentials);
     delete headers.host;
-    const response = await this._send(endpoint, body, headers);
+    const response = await this._send(endpoint, body, headers, signal);
     const reply = await this._readJson(response);
     if (!response.ok) {
       const detail = firstMessage(reply) ? ` (${firstMessage(reply)})` : '';
-      throw new AppSyncError(
-        `Network error: Response not successful: Received status code ${response.status}${detail}`,
-        [],
-        response.status,
-      );
+      const message = `Network error: Response not successful: Received status code ${response.status}${detail}`;
+      if (response.status === 401 || response.status === 403) throw new AuthorizationRefusedError(message, response.status);
+      throw new AppSyncError(message, [], response.status);
     }
     const record = (reply ?? {}) as { data?: TData | null; errors?: GraphQLErrorRecord[] };
     return { data: record.data ?? null, errors: Array.isArray(record.errors) ? record.errors : [] };
@@ -96,9 +117,9 @@ export class AppSyncClient {
     }
   }
 
-  private async _send(endpoint: URL, body: string, headers: Record<string, string>): Promise<Response> {
+  private async _send(endpoint: URL, body: string, headers: Record<string, string>, signal: AbortSignal): Promise<Response> {
     try {
-      return await fetch(endpoint, { method: 'POST', headers, body });
+      return await fetch(endpoint, { method: 'POST', headers, body, signal });
     } catch (error) {
       throw new AppSyncError(`Network error: ${messageOf(error)}`, [], undefined, { cause: error });
     }
@@ -114,6 +135,12 @@ export class AppSyncClient {
       throw new AppSyncError(`Network error: the reply of status ${response.status} is not JSON.`, [], response.status);
     }
   }
+}
+
+/** The operation's name in quotes as its document gives it ("ListSubstrates"), for messages. */
+function operationNameOf(query: string): string {
+  const name = /\b(?:query|mutation|subscription)\s+([_A-Za-z][_0-9A-Za-z]*)/.exec(query)?.[1];
+  return name ? `"${name}"` : 'the request';
 }
 
 function firstMessage(reply: unknown): string | undefined {

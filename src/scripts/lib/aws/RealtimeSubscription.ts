@@ -2,12 +2,15 @@ import { v4 as uuidv4 } from 'uuid';
 import { AppSyncError } from './AppSyncError';
 import type { Credentials } from './Credentials';
 import { signPost } from './signRequest';
+import { SubscriptionRefusedError } from './SubscriptionRefusedError';
 import type { WebSocketConstructor, WebSocketLike } from './webSocketImplementation';
 
 /** Receives the deliveries of one subscription: events, then at most one failure. */
 export interface SubscriptionObserver {
   next(value: unknown): void;
   error(error: unknown): void;
+  /** The cloud has acknowledged the start: events flow from now on. */
+  started?(): void;
 }
 
 export interface RealtimeSubscriptionOptions {
@@ -28,7 +31,7 @@ const REALTIME_HEADERS = {
 };
 const DEFAULT_CONNECTION_TIMEOUT_MS = 300_000;
 /** How long a new connection may take to be acknowledged before it counts as broken. */
-const CONNECTION_ACK_TIMEOUT_MS = 15_000;
+export const CONNECTION_ACK_TIMEOUT_MS = 15_000;
 const OPEN = 1;
 
 /** The real-time address of an AppSync endpoint: the AppSync real-time host, or the same host for a custom one. */
@@ -122,14 +125,16 @@ export class RealtimeSubscription {
         this._armKeepAlive();
         return;
       case 'start_ack':
-        if (message.id === this.id) this._markReady();
+        if (message.id !== this.id) return;
+        this._markReady();
+        this.options.observer.started?.();
         return;
       case 'data':
         if (message.id === this.id) this.options.observer.next(message.payload);
         return;
       case 'error':
       case 'connection_error':
-        this._fail(new AppSyncError(errorText(message.payload), graphQLErrorsOf(message.payload)));
+        this._fail(this._errorOf(message));
         return;
       case 'complete':
         // The end of a stream does nothing but end it.
@@ -137,6 +142,14 @@ export class RealtimeSubscription {
         this._socket?.close(1000);
         return;
     }
+  }
+
+  /** An error for this subscription's start refuses the subscription itself; any other breaks the connection. */
+  private _errorOf(message: { type?: string; id?: string; payload?: Record<string, unknown> }): AppSyncError {
+    const text = errorText(message.payload);
+    const errors = graphQLErrorsOf(message.payload);
+    if (message.type === 'error' && message.id === this.id) return new SubscriptionRefusedError(text, errors);
+    return new AppSyncError(text, errors);
   }
 
   private async _sendStart(endpoint: URL, credentials: Credentials | undefined): Promise<void> {

@@ -1,12 +1,16 @@
 /** The AWS layer of the page: process-wide configuration, credentials and the AppSync client. */
-export { AppSyncClient, type AppSyncClientOptions, type GraphQLOperation, type SubscriptionHandle } from './AppSyncClient';
+export { AppSyncClient, REQUEST_TIMEOUT_MS, type AppSyncClientOptions, type GraphQLOperation, type SubscriptionHandle } from './AppSyncClient';
 export { AppSyncError } from './AppSyncError';
+export { AuthorizationRefusedError } from './AuthorizationRefusedError';
 export { AwsGlobalConfig, awsGlobalConfig, type ProxyAgentRecord } from './AwsGlobalConfig';
 export { CognitoIdentityCredentials, type CognitoIdentityParams } from './CognitoIdentityCredentials';
 export { Credentials } from './Credentials';
 export { MemoryStorage } from './MemoryStorage';
+export { MissingCredentialsError } from './MissingCredentialsError';
 export { RealtimeSubscription, realtimeUrlOf, type SubscriptionObserver } from './RealtimeSubscription';
+export { ReconnectingSubscription, type ReconnectingObserver } from './ReconnectingSubscription';
 export { signPost } from './signRequest';
+export { SubscriptionRefusedError } from './SubscriptionRefusedError';
 export {
   getWebSocketImplementation,
   setWebSocketImplementation,

@@ -1,7 +1,7 @@
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
-import { AppSyncError } from './AppSyncError';
 import type { Credentials } from './Credentials';
+import { MissingCredentialsError } from './MissingCredentialsError';
 
 /** Every AppSync request is signed for this service name. */
 const SERVICE = 'appsync';
@@ -18,7 +18,7 @@ export async function signPost(
   credentials: Credentials | undefined,
 ): Promise<Record<string, string>> {
   if (!credentials?.hasKeys()) {
-    throw new AppSyncError('The request could not be signed: no AWS credentials are available.');
+    throw new MissingCredentialsError();
   }
   const signer = new SignatureV4({
     service: SERVICE,
