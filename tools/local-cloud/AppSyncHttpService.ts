@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudApi, GraphqlRequest } from './CloudApi';
 import { answerPreflight, corsHeaders } from './cors';
 import { BodyTooLargeError, readBody, requestUrl, sendJson } from './http';
-import type { StartRefusal } from './index';
+import type { StartRefusal } from './types';
 import type { ReceivedLog } from './ReceivedLog';
 import { SignatureRefusal, type SigV4Verifier } from './SigV4Verifier';
 

@@ -2,7 +2,7 @@ import {
   execute, getOperationAST, GraphQLError, parse, subscribe, validate,
   type DocumentNode, type ExecutionArgs, type ExecutionResult, type GraphQLSchema, type OperationDefinitionNode,
 } from 'graphql';
-import type { FinishEvent } from './index';
+import type { FinishEvent } from './types';
 import { AsyncQueue } from './AsyncQueue';
 import { buildCloudSchema } from './cloudSchema';
 import type { FinishEventHub } from './FinishEventHub';

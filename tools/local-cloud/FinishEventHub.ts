@@ -1,4 +1,4 @@
-import type { FinishEvent } from './index';
+import type { FinishEvent } from './types';
 
 export type FinishListener = (event: FinishEvent) => void;
 

@@ -1,4 +1,4 @@
-import type { FinishEvent, JobOutcome, JobOutcomeRule } from './index';
+import type { FinishEvent, JobOutcome, JobOutcomeRule } from './types';
 
 /** What the processor reads of a start mutation's input. */
 export interface JobStartInput {

@@ -10,7 +10,7 @@ import { LoopbackServer, requestUrl, sendJson } from './http';
 import { IdentityPoolService } from './IdentityPoolService';
 import type {
   FinishEvent, JobOutcomeRule, LocalCloud, LocalCloudOptions, PortalBehaviour, Received, StartRefusal, TokenLifetimes, UpdateOffer,
-} from './index';
+} from './types';
 import { JobProcessor } from './JobProcessor';
 import { PORTAL_LOGIN_PATH, PortalService } from './PortalService';
 import { REALTIME_PATH, RealtimeServer } from './RealtimeServer';

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { requestUrl, sendText } from './http';
-import type { PortalBehaviour } from './index';
+import type { PortalBehaviour } from './types';
 import { portalPageHtml } from './portalPage';
 
 export const PORTAL_LOGIN_PATH = '/login';

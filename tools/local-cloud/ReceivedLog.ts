@@ -1,7 +1,7 @@
 import type {
   FinishEvent, Received, ReceivedAnalyticsHit, ReceivedJobStart, ReceivedOperation, ReceivedRefusal,
   ReceivedSignIn, ReceivedSignOut, ReceivedSubscription,
-} from './index';
+} from './types';
 
 /** What the stand-ins received; tests read it through `LocalCloud.received`. */
 export class ReceivedLog implements Received {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { corsHeaders } from './cors';
 import { requestUrl, sendJson, sendText } from './http';
-import type { UpdateOffer } from './index';
+import type { UpdateOffer } from './types';
 import type { ReceivedLog } from './ReceivedLog';
 import { DEFAULT_UPDATE_CONTENT } from './seed';
 

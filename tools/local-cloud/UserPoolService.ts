@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { errors as joseErrors } from 'jose';
-import type { TokenLifetimes } from './index';
+import type { TokenLifetimes } from './types';
 import { AwsJsonEndpoint, AwsServiceError, optionalRecord, requiredText } from './AwsJsonEndpoint';
 import type { ReceivedLog } from './ReceivedLog';
 import { SrpServerSession } from './srp/SrpServerSession';

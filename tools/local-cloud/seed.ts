@@ -1,4 +1,4 @@
-import type { JobOutcomeRule } from './index';
+import type { JobOutcomeRule } from './types';
 
 /** The seeded user's name; the app signs in lower-cased and trimmed, so it is lower case. */
 export const DEFAULT_USERNAME = 'ink.kitchen';
