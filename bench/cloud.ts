@@ -14,8 +14,10 @@ import { PrintService } from '../src/scripts/services/PrintService';
 import { RemoteApiService } from '../src/scripts/services/RemoteApiService';
 import { RemoteTemplateStorageService } from '../src/scripts/services/RemoteTemplateStorageService';
 import { SessionService } from '../src/scripts/services/SessionService';
-import { FakeBridge, FakeSettings, makeJob } from '../test/cloud/fixtures';
-import { startCloudForServices } from '../test/cloud/localCloudSetup';
+import { FakeBridge } from '../tools/dev/fakes/FakeBridge';
+import { FakeSettings } from '../tools/dev/fakes/FakeSettings';
+import { startCloudForServices } from '../tools/dev/localCloudSetup';
+import { makeJob } from '../tools/dev/sampleJobs';
 
 const WARM_UP = 30;
 const ROUNDS = 300;

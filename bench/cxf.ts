@@ -12,19 +12,13 @@ import { runInNewContext } from 'node:vm';
 import { XMLParser } from 'fast-xml-parser';
 import { CxfFile } from '../src/scripts/models/CxfFile';
 import { CxfProvider } from '../src/scripts/services/CxfProvider';
-import { IConfigurationService } from '../src/scripts/services/interfaces/IConfigurationService';
 import { Utils } from '../src/scripts/services/Utils';
-import { writeLargeCxf } from '../test/fixtures/cxf/largeCxf';
+import { FakeSettings } from '../tools/dev/fakes/FakeSettings';
+import { writeLargeCxf } from '../tools/dev/largeCxf';
 
 const OBJECTS = 10_000;
 const WARM_UP_RUNS = 2;
 const MEASURED_RUNS = 9;
-
-class TrialFilter extends IConfigurationService {
-  override getObjectType(): string {
-    return 'Trial';
-  }
-}
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
@@ -52,7 +46,7 @@ function main(): void {
   const path = writeLargeCxf(OBJECTS);
   try {
     const text = readFileSync(path, 'utf8');
-    const provider = new CxfProvider(new Utils(), new TrialFilter());
+    const provider = new CxfProvider(new Utils(), new FakeSettings());
     const bareParser = new XMLParser({ ignoreAttributes: false });
     const readCxf = () => provider.parseCxfInfo(new CxfFile(path, 'objects.cxf', text));
     const bareParse = () => bareParser.parse(text) as unknown;

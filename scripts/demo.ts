@@ -9,7 +9,7 @@
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { buildForLocalCloud } from '../test/orderform/localCloudBuild';
+import { buildForLocalCloud } from '../tools/dev/localCloudBuild';
 import { startLocalCloud } from '../tools/local-cloud';
 
 const SAMPLE_FILE = join(import.meta.dirname, '..', 'tools', 'local-cloud', 'demo-colours.cxf');

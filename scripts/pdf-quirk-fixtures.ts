@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zlibSync } from 'fflate';
 import { PDFDocument } from 'pdf-lib';
-import { object_stream_data, PdfBuilder, type StreamEntry } from '../test/pdf/pdf_builder';
+import { object_stream_data, PdfBuilder, type StreamEntry } from '../tools/dev/PdfBuilder';
 
 /** The file as qpdf rewrites it with the given options (fixed ids, so the bytes stay the same). */
 export function qpdf_rewrite(input: Uint8Array, options: string[]): Uint8Array {

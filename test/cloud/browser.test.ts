@@ -4,7 +4,7 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
 import { launchTestBrowser, type TestBrowser } from '../../tools/local-cloud/testing/browser';
-import { developmentEndpointsOf } from './localCloudSetup';
+import { developmentEndpointsOf } from '../../tools/dev/localCloudSetup';
 
 let cloud: LocalCloud;
 let pageServer: Server;

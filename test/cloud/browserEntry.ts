@@ -10,7 +10,9 @@ import { RemoteSubstrateStorageService } from '../../src/scripts/services/Remote
 import { RemoteTemplateStorageService } from '../../src/scripts/services/RemoteTemplateStorageService';
 import { SessionService } from '../../src/scripts/services/SessionService';
 import { TrackingService } from '../../src/scripts/services/TrackingService';
-import { FakeBridge, FakeSettings, makeJob } from './fixtures';
+import { FakeBridge } from '../../tools/dev/fakes/FakeBridge';
+import { FakeSettings } from '../../tools/dev/fakes/FakeSettings';
+import { makeJob } from '../../tools/dev/sampleJobs';
 
 async function signInAndPrint(endpoints: DevelopmentEndpoints, username: string, password: string) {
   setDevelopmentEndpoints(endpoints);

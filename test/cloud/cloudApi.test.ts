@@ -10,8 +10,10 @@ import { RemoteTemplateStorageService } from '../../src/scripts/services/RemoteT
 import { SessionService } from '../../src/scripts/services/SessionService';
 import { PrintService } from '../../src/scripts/services/PrintService';
 import { IUtils } from '../../src/scripts/services/interfaces/IUtils';
-import { FakeBridge, FakeSettings, makeJob } from './fixtures';
-import { startCloudForServices } from './localCloudSetup';
+import { FakeBridge } from '../../tools/dev/fakes/FakeBridge';
+import { FakeSettings } from '../../tools/dev/fakes/FakeSettings';
+import { startCloudForServices } from '../../tools/dev/localCloudSetup';
+import { makeJob } from '../../tools/dev/sampleJobs';
 
 let cloud: LocalCloud;
 let bus: EventBus;

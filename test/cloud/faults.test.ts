@@ -5,8 +5,8 @@ import { EventBus } from '../../src/scripts/services/EventBus';
 import { RemoteApiService } from '../../src/scripts/services/RemoteApiService';
 import { SessionService } from '../../src/scripts/services/SessionService';
 import { TrackingService } from '../../src/scripts/services/TrackingService';
-import { FakeBridge } from './fixtures';
-import { startCloudForServices } from './localCloudSetup';
+import { FakeBridge } from '../../tools/dev/fakes/FakeBridge';
+import { startCloudForServices } from '../../tools/dev/localCloudSetup';
 
 let cloud: LocalCloud;
 let session: SessionService;

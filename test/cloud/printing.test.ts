@@ -7,8 +7,10 @@ import { HOTFOLDER_ALERT_MESSAGE, PrintService } from '../../src/scripts/service
 import { RemoteApiService } from '../../src/scripts/services/RemoteApiService';
 import { RemoteTemplateStorageService } from '../../src/scripts/services/RemoteTemplateStorageService';
 import { SessionService } from '../../src/scripts/services/SessionService';
-import { FakeBridge, FakeSettings, makeJob, makeTemplate, expectedInputOf, type JobOptions } from './fixtures';
-import { startCloudForServices } from './localCloudSetup';
+import { FakeBridge } from '../../tools/dev/fakes/FakeBridge';
+import { FakeSettings } from '../../tools/dev/fakes/FakeSettings';
+import { startCloudForServices } from '../../tools/dev/localCloudSetup';
+import { makeJob, makeTemplate, expectedInputOf, type JobOptions } from '../../tools/dev/sampleJobs';
 
 let cloud: LocalCloud;
 let session: SessionService;

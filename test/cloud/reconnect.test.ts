@@ -7,8 +7,10 @@ import { PrintService } from '../../src/scripts/services/PrintService';
 import { RemoteApiService } from '../../src/scripts/services/RemoteApiService';
 import { RemoteTemplateStorageService } from '../../src/scripts/services/RemoteTemplateStorageService';
 import { SessionService } from '../../src/scripts/services/SessionService';
-import { FakeBridge, FakeSettings, makeJob } from './fixtures';
-import { startCloudForServices } from './localCloudSetup';
+import { FakeBridge } from '../../tools/dev/fakes/FakeBridge';
+import { FakeSettings } from '../../tools/dev/fakes/FakeSettings';
+import { startCloudForServices } from '../../tools/dev/localCloudSetup';
+import { makeJob } from '../../tools/dev/sampleJobs';
 
 /** The first tries come 1 s and 3 s after a break; this leaves room on a loaded machine. */
 const RECOVERY_WAIT_MS = 20_000;

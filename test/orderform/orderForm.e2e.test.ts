@@ -8,8 +8,8 @@ import type { Dialog, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
 import { LoopbackSites, ShellRun, waitUntil, type BuiltApp } from '../e2e/ShellHarness';
-import { cxfText } from './cxfText';
-import { buildForLocalCloud } from './localCloudBuild';
+import { cxfText } from '../../tools/dev/cxfText';
+import { buildForLocalCloud } from '../../tools/dev/localCloudBuild';
 
 let cloud: LocalCloud;
 let sites: LoopbackSites;

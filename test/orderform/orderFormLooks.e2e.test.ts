@@ -13,7 +13,7 @@ import type { Dialog, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
 import { LoopbackSites, ShellRun, waitUntil, type BuiltApp } from '../e2e/ShellHarness';
-import { buildForLocalCloud } from './localCloudBuild';
+import { buildForLocalCloud } from '../../tools/dev/localCloudBuild';
 
 const UPDATE_TEXT = 'New update is available! Please restart application to auto-install new version.';
 const FAILED_RED = 'rgb(176, 0, 32)';

@@ -1,22 +1,21 @@
 /** The order form page and controller in a test DOM, built from small hand-written fakes. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Credentials } from '../../src/scripts/lib/aws';
-import type { Job } from '../../src/scripts/models/Job';
 import type { PdfTemplate } from '../../src/scripts/models/PdfTemplate';
 import type { SubstrateListEntry } from '../../src/scripts/models/SubstrateListEntry';
 import type { PigmarasGlobal } from '../../src/scripts/PigmarasGlobal';
-import type { DesktopBridge, NetworkInterfaceMap } from '../../src/scripts/platform/DesktopBridge';
 import { CxfProvider } from '../../src/scripts/services/CxfProvider';
-import { IPrintService } from '../../src/scripts/services/interfaces/IPrintService';
-import { ISessionService } from '../../src/scripts/services/interfaces/ISessionService';
-import { ISubstrateStorageService } from '../../src/scripts/services/interfaces/ISubstrateStorageService';
-import { ITemplateStorageService } from '../../src/scripts/services/interfaces/ITemplateStorageService';
-import { ITrackingService } from '../../src/scripts/services/interfaces/ITrackingService';
-import { LocalConfigurationService, type SettingsStorage } from '../../src/scripts/services/LocalConfigurationService';
+import { LocalConfigurationService } from '../../src/scripts/services/LocalConfigurationService';
 import { NavigationService } from '../../src/scripts/services/NavigationService';
 import { Utils } from '../../src/scripts/services/Utils';
 import { UiController } from '../../src/scripts/ui/UiController';
+import { FakeBridge } from '../../tools/dev/fakes/FakeBridge';
+import { FakePrintService } from '../../tools/dev/fakes/FakePrintService';
+import { FakeSession } from '../../tools/dev/fakes/FakeSession';
+import { FakeSubstrates } from '../../tools/dev/fakes/FakeSubstrates';
+import { FakeTemplates } from '../../tools/dev/fakes/FakeTemplates';
+import { FakeTracking } from '../../tools/dev/fakes/FakeTracking';
+import { MemoryStorage } from '../../tools/dev/fakes/MemoryStorage';
 
 const pageHtml = readFileSync(join(import.meta.dirname, '..', '..', 'src', 'index.html'), 'utf8');
 
@@ -24,114 +23,6 @@ const pageHtml = readFileSync(join(import.meta.dirname, '..', '..', 'src', 'inde
 export function loadOrderFormPage(document: Document): void {
   const body = /<body>([\s\S]*)<\/body>/.exec(pageHtml)![1].replace(/<script[\s\S]*?<\/script>/g, '');
   document.body.innerHTML = body;
-}
-
-export class FakeBridge implements DesktopBridge {
-  readonly sent: { channel: string; payload: unknown }[] = [];
-  readonly opened: string[] = [];
-  private readonly listeners = new Map<string, ((payload: unknown) => void)[]>();
-
-  send(channel: string, payload: unknown): void {
-    this.sent.push({ channel, payload });
-  }
-  on(channel: string, listener: (payload: unknown) => void): () => void {
-    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
-    return () => undefined;
-  }
-  /** Delivers a payload as the shell would. */
-  deliver(channel: string, payload: unknown): void {
-    for (const listener of this.listeners.get(channel) ?? []) listener(payload);
-  }
-  async resolveProxy(): Promise<string> {
-    return 'DIRECT';
-  }
-  async networkInterfaces(): Promise<NetworkInterfaceMap> {
-    return {};
-  }
-  async openExternal(url: string): Promise<void> {
-    this.opened.push(url);
-  }
-}
-
-export class FakeSession extends ISessionService {
-  valid = false;
-  signInResult: Promise<void> = Promise.resolve();
-  readonly signIns: [string, string][] = [];
-  readonly calls: string[] = [];
-  token = 'session-token';
-  credentialsFailure: Error | undefined;
-
-  override signIn(username: string, password: string): Promise<void> {
-    this.signIns.push([username, password]);
-    return this.signInResult;
-  }
-  override isSessionValid(): boolean {
-    return this.valid;
-  }
-  override async reAuthenticate(): Promise<void> {
-    this.calls.push('reAuthenticate');
-    this.valid = true;
-  }
-  override getClientId(): string {
-    return 'client-1';
-  }
-  override async getCredentials(): Promise<Credentials | undefined> {
-    this.calls.push('getCredentials');
-    if (this.credentialsFailure) throw this.credentialsFailure;
-    return new Credentials({ accessKeyId: 'AK', secretAccessKey: 'SK', sessionToken: this.token });
-  }
-}
-
-export class FakePrintService extends IPrintService {
-  readonly jobs: { jobId: string; ignore: boolean; params: { Key: string; Value: string }[] }[] = [];
-  subscriptions = 0;
-  /** What each submission does; accepts by default. */
-  answer: (job: Job) => Promise<Job> = async (job) => job;
-
-  override setupFinishCalculateProfileSubscription(): void {
-    this.subscriptions++;
-  }
-  override printJob(job: Job): Promise<Job> {
-    this.jobs.push({ jobId: job.getJobId(), ignore: job.shouldIgnoreOutOfGamut(), params: job.getPdfTemplateMetaDataFields().map((p) => ({ ...p })) as never });
-    return this.answer(job);
-  }
-}
-
-export class FakeSubstrates extends ISubstrateStorageService {
-  constructor(public list: SubstrateListEntry[] = [], public failure?: Error) {
-    super();
-  }
-  override async getSubstrateList(): Promise<SubstrateListEntry[]> {
-    if (this.failure) throw this.failure;
-    return [...this.list];
-  }
-}
-
-export class FakeTemplates extends ITemplateStorageService {
-  constructor(public list: PdfTemplate[] = []) {
-    super();
-  }
-  override async getPdfTemplateList(): Promise<PdfTemplate[]> {
-    return [...this.list];
-  }
-  override async getPdfTemplateByIdentifier(identifier: string): Promise<PdfTemplate> {
-    const template = this.list.find((entry) => entry.getIdentifier() === identifier);
-    if (!template) throw new Error(`No template ${identifier}`);
-    return template;
-  }
-}
-
-export class FakeTracking extends ITrackingService {
-  readonly events: unknown[][] = [];
-  override trackEvent(category: string, action: string, label: string, value: number): void {
-    this.events.push([category, action, label, value]);
-  }
-}
-
-/** Window storage of one test. */
-export function memoryStorage(initial: Record<string, string> = {}): SettingsStorage & { items: Map<string, string> } {
-  const items = new Map(Object.entries(initial));
-  return { items, getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, String(value)) };
 }
 
 /** Reads a chosen file with the file's own reader: the test DOM has no full FileReader. */
@@ -150,7 +41,7 @@ export interface OrderForm {
   templates: FakeTemplates;
   tracking: FakeTracking;
   config: LocalConfigurationService;
-  storage: ReturnType<typeof memoryStorage>;
+  storage: MemoryStorage;
   alerts: string[];
   logs: string[];
   reloads: number;
@@ -168,7 +59,7 @@ export interface OrderFormOptions {
 /** Loads the page and builds the controller on it, as the registry and the entry would. */
 export function buildOrderForm(options: OrderFormOptions = {}): OrderForm {
   loadOrderFormPage(document);
-  const storage = memoryStorage(options.storage);
+  const storage = new MemoryStorage(options.storage);
   const utils = new TestUtils();
   const config = new LocalConfigurationService(utils, storage);
   const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };

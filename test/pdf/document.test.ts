@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Dict, parse, PDFReader, PDFSyntaxError, Ref, XRefError, type XRefList } from '../../src/scripts/lib/lexavo';
-import { bytes_of, error_of, message_of, object_stream_data, PdfBuilder, type StreamEntry } from './pdf_builder';
+import { bytes_of, object_stream_data, PdfBuilder, type StreamEntry } from '../../tools/dev/PdfBuilder';
+import { error_of, message_of } from './thrown';
 
 const CATALOG = '<< /Type /Catalog >>';
 

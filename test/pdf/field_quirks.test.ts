@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EncryptedPDFError, parse, type Dict, type PDFValue } from '../../src/scripts/lib/lexavo';
 import { list_fields, pdf_decode_str, transform, type FieldValuesInput } from '../../src/scripts/lib/fillaro';
-import { error_of } from './pdf_builder';
+import { error_of } from './thrown';
 import { ghostscript_text, pdftk_fields, pdftk_fields_text, pdftk_info, qpdf_complaints, without_need_appearances } from './tools';
 
 const FIXTURES = join(import.meta.dirname, '../fixtures/pdf');

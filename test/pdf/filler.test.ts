@@ -8,7 +8,8 @@ import { Dict, Name, parse, Ref, Stream, type PDFValue } from '../../src/scripts
 import * as fillaro_module from '../../src/scripts/lib/fillaro';
 import { fillaro, list_fields, transform, type FieldValuesInput } from '../../src/scripts/lib/fillaro';
 import { FIRST_FIELD, form_pdf, widget, type FormOptions } from './form_builder';
-import { latin1, message_of } from './pdf_builder';
+import { latin1 } from '../../tools/dev/PdfBuilder';
+import { message_of } from './thrown';
 
 interface Filled {
   template: Uint8Array;

@@ -1,6 +1,6 @@
 // Hand-made form templates: a catalog, one page, an AcroForm (by reference, inline or none)
 // and field objects numbered from 10 in the order given.
-import { PdfBuilder } from './pdf_builder';
+import { PdfBuilder } from '../../tools/dev/PdfBuilder';
 
 export interface FormOptions {
   acroform?: 'ref' | 'inline' | 'none';

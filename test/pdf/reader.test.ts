@@ -3,7 +3,8 @@ import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import * as lexavo from '../../src/scripts/lib/lexavo';
 import { Dict, Name, PDFReader, Ref, Stream, type PDFValue } from '../../src/scripts/lib/lexavo';
-import { bytes_of, error_of, latin1, message_of } from './pdf_builder';
+import { bytes_of, latin1 } from '../../tools/dev/PdfBuilder';
+import { error_of, message_of } from './thrown';
 
 const reader = (text: string | Uint8Array) => new PDFReader(typeof text === 'string' ? bytes_of(text) : text);
 const parse = (text: string) => reader(text).parse();

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import * as lexavo from '../../src/scripts/lib/lexavo';
 import { newDict, newName, newStream, parse, Ref, type PDFDocument, type PDFValue, type XRefList } from '../../src/scripts/lib/lexavo';
 import { BytesIO, pad, PDFObjects, serialize, serialize_str } from '../../src/scripts/lib/fillaro';
-import { bytes_of, latin1, message_of, PdfBuilder } from './pdf_builder';
+import { bytes_of, latin1, PdfBuilder } from '../../tools/dev/PdfBuilder';
+import { message_of } from './thrown';
 
 const write = (value: PDFValue, uncompressed = true) => serialize(lexavo, value, uncompressed);
 

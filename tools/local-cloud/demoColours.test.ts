@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cxfText } from '../../test/orderform/cxfText';
+import { cxfText } from '../dev/cxfText';
 import { CxfFile } from '../../src/scripts/models/CxfFile';
 import { CxfProvider } from '../../src/scripts/services/CxfProvider';
 import { LocalConfigurationService } from '../../src/scripts/services/LocalConfigurationService';

@@ -3,7 +3,7 @@
  * simply succeeds, and one given only as CIELAB. Each spectrum is a smooth reflectance curve of its
  * name's hue, so the preview patch and the card show the colour the name promises.
  */
-import type { TestColor } from '../../test/orderform/cxfText';
+import type { TestColor } from '../dev/cxfText';
 
 const WAVELENGTHS = Array.from({ length: 31 }, (_, index) => 400 + 10 * index);
 

@@ -10,27 +10,16 @@ import {
   largeCxfObjectName,
   largeCxfReflectance,
   writeLargeCxf,
-} from '../../../test/fixtures/cxf/largeCxf';
+} from '../../../tools/dev/largeCxf';
+import { FakeSettings } from '../../../tools/dev/fakes/FakeSettings';
 import { SpectralConverterASTM } from '../lib/spec';
 import type { CxfColorEntry } from '../models/CxfColorEntry';
 import { CxfFile } from '../models/CxfFile';
 import { CxfProvider } from './CxfProvider';
-import { IConfigurationService } from './interfaces/IConfigurationService';
 import { Utils } from './Utils';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/cxf');
 const fixture = (name: string): string => readFileSync(join(FIXTURES, name), 'utf8');
-
-/** The settings store as far as the reader uses it: the object-type filter, changeable between reads. */
-class FilterSetting extends IConfigurationService {
-  constructor(public objectType = 'Trial') {
-    super();
-  }
-
-  override getObjectType(): string {
-    return this.objectType;
-  }
-}
 
 /** Collects what the reader writes to the console log. */
 class RecordingLog {
@@ -40,8 +29,9 @@ class RecordingLog {
   }
 }
 
-function reader(filter = 'Trial'): { provider: CxfProvider; setting: FilterSetting; log: RecordingLog } {
-  const setting = new FilterSetting(filter);
+function reader(filter = 'Trial'): { provider: CxfProvider; setting: FakeSettings; log: RecordingLog } {
+  const setting = new FakeSettings();
+  setting.objectType = filter;
   const log = new RecordingLog();
   return { provider: new CxfProvider(new Utils(), setting, log), setting, log };
 }
@@ -330,7 +320,7 @@ describe('CxfProvider console output', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      const provider = new CxfProvider(new Utils(), new FilterSetting());
+      const provider = new CxfProvider(new Utils(), new FakeSettings());
       const content = oneSpectrum(`<ReflectanceSpectrum ColorSpecification="C" StartWL="400">${flat(31)}</ReflectanceSpectrum>`);
       const [entry] = provider.parseCxfInfo(new CxfFile('/a.cxf', 'a.cxf', content)).colorList;
       expect([entry.startWL, entry.increment]).toEqual([400, 10]);

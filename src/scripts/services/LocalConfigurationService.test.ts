@@ -1,26 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStorage } from '../../../tools/dev/fakes/MemoryStorage';
 import { IUtils } from './interfaces/IUtils';
-import { LocalConfigurationService, type SettingsStorage } from './LocalConfigurationService';
+import { LocalConfigurationService } from './LocalConfigurationService';
 import { Utils } from './Utils';
-
-/** A stand-in for the window's local storage: texts under text keys. */
-class MemoryStorage implements SettingsStorage {
-  readonly items: Map<string, string>;
-  writes = 0;
-
-  constructor(initial: Record<string, string> = {}) {
-    this.items = new Map(Object.entries(initial));
-  }
-
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    this.writes++;
-    this.items.set(key, String(value));
-  }
-}
 
 function storeOver(initial: Record<string, string> = {}): { store: LocalConfigurationService; storage: MemoryStorage } {
   const storage = new MemoryStorage(initial);

@@ -1,34 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { StartCalculateProfileInputV2 } from '../../graphql/records';
-import { FakeSettings, expectedInputOf, makeJob } from '../../../test/cloud/fixtures';
+import { FakeApi } from '../../../tools/dev/fakes/FakeApi';
+import { FakeSession } from '../../../tools/dev/fakes/FakeSession';
+import { FakeSettings } from '../../../tools/dev/fakes/FakeSettings';
+import { expectedInputOf, makeJob } from '../../../tools/dev/sampleJobs';
 import { AppSyncError } from '../lib/aws';
 import type { Job } from '../models/Job';
-import { IRemoteApiService, type ProfileCalculationCallback, type StartProfileCalculationResult } from './interfaces/IRemoteApiService';
-import { ISessionService } from './interfaces/ISessionService';
 import { ITemplateStorageService } from './interfaces/ITemplateStorageService';
 import { IUtils } from './interfaces/IUtils';
 import { HOTFOLDER_ALERT_MESSAGE, PrintService, wholeCopies } from './PrintService';
-
-class FakeApi extends IRemoteApiService {
-  readonly inputs: StartCalculateProfileInputV2[] = [];
-  answer: () => Promise<StartProfileCalculationResult> = async () => ({ data: { startCalculateProfileV2: { succeeded: true } }, errors: [] });
-  callback: ProfileCalculationCallback | undefined;
-
-  override async startProfileCalculation(input: StartCalculateProfileInputV2): Promise<StartProfileCalculationResult> {
-    this.inputs.push(structuredClone(input));
-    return this.answer();
-  }
-  override subscribeToProfileCalculation(callback?: ProfileCalculationCallback): void {
-    this.callback = callback;
-  }
-}
-
-class FakeSession extends ISessionService {
-  credentials: () => Promise<undefined> = async () => undefined;
-  override getCredentials(): Promise<undefined> {
-    return this.credentials();
-  }
-}
 
 function setUp() {
   const api = new FakeApi();

@@ -1,29 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GraphQLReply } from '../../graphql/records';
+import { FakeSession } from '../../../tools/dev/fakes/FakeSession';
 import { setStageForTests } from '../config/Stage';
 import { AppSyncError, AuthorizationRefusedError, type AppSyncClient, type ReconnectingObserver } from '../lib/aws';
 import { EventBus } from './EventBus';
-import { ISessionService } from './interfaces/ISessionService';
 import { MISSING_CALLBACK_MESSAGE, RemoteApiService } from './RemoteApiService';
-
-class FakeSession extends ISessionService {
-  reAuthentications = 0;
-  reAuthenticateFails: Error | undefined;
-  constructor(private readonly bus: EventBus) {
-    super();
-  }
-  override async reAuthenticate(): Promise<void> {
-    this.reAuthentications += 1;
-    if (this.reAuthenticateFails) throw this.reAuthenticateFails;
-    this.bus.emit('SESSION_REFRESH');
-  }
-  override getClientId(): string {
-    return 'client-7';
-  }
-  override async getCredentials() {
-    return undefined;
-  }
-}
 
 /** Stands in for the AppSync client: answers from a queue and records the subscriptions. */
 class FakeClient {
@@ -53,6 +34,8 @@ class FakeClient {
 function setUp() {
   const bus = new EventBus();
   const session = new FakeSession(bus);
+  session.clientId = 'client-7';
+  session.credentials = async () => undefined;
   const service = new RemoteApiService(session, bus);
   const client = new FakeClient();
   service._client = client as unknown as AppSyncClient;

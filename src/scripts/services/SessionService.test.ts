@@ -1,8 +1,8 @@
 import { CognitoUser } from 'amazon-cognito-identity-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalCloud } from '../../../tools/local-cloud';
-import { FakeBridge, NETWORK_INTERFACES } from '../../../test/cloud/fixtures';
-import { revokeElsewhere, startCloudForServices } from '../../../test/cloud/localCloudSetup';
+import { FakeBridge, NETWORK_INTERFACES } from '../../../tools/dev/fakes/FakeBridge';
+import { revokeElsewhere, startCloudForServices } from '../../../tools/dev/localCloudSetup';
 import { awsGlobalConfig, CognitoIdentityCredentials, Credentials } from '../lib/aws';
 import { EventBus } from './EventBus';
 import { proxyAddressOf, SessionService } from './SessionService';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../../../tools/local-cloud';
-import { startCloudForServices } from '../../../test/cloud/localCloudSetup';
+import { startCloudForServices } from '../../../tools/dev/localCloudSetup';
 import { ANALYTICS_PROPERTY_OTHER, ANALYTICS_PROPERTY_PROD } from '../config/AnalyticsProperties';
 import { setDevelopmentEndpoints } from '../config/DevelopmentEndpoints';
 import { setStageForTests } from '../config/Stage';

@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Substrate, Template } from '../../graphql/records';
+import { FakeApi } from '../../../tools/dev/fakes/FakeApi';
+import type { Template } from '../../graphql/records';
 import { IConfigurationService } from './interfaces/IConfigurationService';
-import { IRemoteApiService } from './interfaces/IRemoteApiService';
 import { ISessionService } from './interfaces/ISessionService';
 import { RemoteSubstrateStorageService } from './RemoteSubstrateStorageService';
 import { RemoteTemplateStorageService } from './RemoteTemplateStorageService';
-
-class FakeApi extends IRemoteApiService {
-  substrates: () => Promise<(Substrate | null)[]> = async () => [];
-  templates: () => Promise<(Template | null)[]> = async () => [];
-  override substrateFromCloud() {
-    return this.substrates();
-  }
-  override getTemplatesFromCloud() {
-    return this.templates();
-  }
-}
 
 const template = (id: string, fields: (string | null)[] | null, name: string | null = `${id}.pdf`): Template => ({
   id,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"disableIframePageLoading":true,"disableJavaScriptFileLoading":true,"disableCSSFileLoading":true}}
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cxfText, type TestColor } from '../../../test/orderform/cxfText';
+import { cxfText, type TestColor } from '../../../tools/dev/cxfText';
 import { CxfFile } from '../models/CxfFile';
 import { buildOrderForm, chooseFile, isShown, type OrderForm } from '../../../test/orderform/orderFormPage';
 

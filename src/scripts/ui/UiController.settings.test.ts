@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"disableIframePageLoading":true,"disableJavaScriptFileLoading":true,"disableCSSFileLoading":true}}
 import { beforeEach, describe, expect, it } from 'vitest';
-import { cxfText } from '../../../test/orderform/cxfText';
+import { cxfText } from '../../../tools/dev/cxfText';
 import { buildOrderForm, chooseFile, isShown, settle, type OrderForm } from '../../../test/orderform/orderFormPage';
 import { PdfFormFieldDefinition } from '../models/PdfFormFieldDefinition';
 import { PdfTemplate } from '../models/PdfTemplate';

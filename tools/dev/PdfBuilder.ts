@@ -1,4 +1,4 @@
-// Hand-made PDF files for the reader and filler tests: objects at known offsets, then a
+// Hand-made PDF files for the reader and filler tests and the fixture generator: objects at known offsets, then a
 // cross-reference table or stream pointing at them.
 import { zlibSync } from 'fflate';
 import { str2buf } from '../../src/scripts/lib/lexavo';
@@ -130,20 +130,4 @@ export function object_stream_data(objects: [number, string][]): { data: string;
   }
   const head = header.join(' ') + ' ';
   return { data: head + body, first: head.length };
-}
-
-/** The error that `run` throws; fails the test when it throws none or a non-Error. */
-export function error_of(run: () => unknown): Error {
-  try {
-    run();
-  } catch (e) {
-    if (!(e instanceof Error)) throw new Error('thrown value is not an Error: ' + String(e));
-    return e;
-  }
-  throw new Error('expected an error, got none');
-}
-
-/** The message of the error that `run` throws; fails the test when it throws none or a non-Error. */
-export function message_of(run: () => unknown): string {
-  return error_of(run).message;
 }

@@ -1,6 +1,6 @@
-/** Points the cloud services of this test process at a freshly started local cloud. */
+/** Points the cloud services of this process (a test or a benchmark) at a freshly started local cloud. */
 import WebSocket from 'ws';
-import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../../tools/local-cloud';
+import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../local-cloud';
 import { AwsConfiguration } from '../../src/scripts/config/AwsConfiguration';
 import { setDevelopmentEndpoints, type DevelopmentEndpoints } from '../../src/scripts/config/DevelopmentEndpoints';
 import { awsGlobalConfig, setWebSocketImplementation, type WebSocketConstructor } from '../../src/scripts/lib/aws';

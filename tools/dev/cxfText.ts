@@ -1,4 +1,4 @@
-/** Small CxF files written for the order form tests. */
+/** Small CxF files written for the order form tests and the demo's sample colours. */
 export interface TestColor {
   name: string;
   objectType?: string;

@@ -3,14 +3,20 @@ import { execFileSync, type StdioOptions } from 'node:child_process';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { LocalCloud } from '../../tools/local-cloud';
-import { developmentEndpointsOf } from '../cloud/localCloudSetup';
-import type { BuiltApp } from '../e2e/ShellHarness';
+import type { LocalCloud } from '../local-cloud';
+import { developmentEndpointsOf } from './localCloudSetup';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** What a build gives: the built shell, the page folder it serves, and the folder that holds both. */
+export interface LocalCloudBuild {
+  mainJs: string;
+  appDir: string;
+  dir: string;
+}
+
 /** Inside the repository, so that the built shell finds its packages. */
-export function buildForLocalCloud(cloud: LocalCloud, folderPrefix: string, stdio: StdioOptions = 'pipe'): BuiltApp {
+export function buildForLocalCloud(cloud: LocalCloud, folderPrefix: string, stdio: StdioOptions = 'pipe'): LocalCloudBuild {
   mkdirSync(join(root, '.tmp'), { recursive: true });
   const dir = mkdtempSync(join(root, '.tmp', folderPrefix));
   const out = join(dir, 'build');

@@ -1,11 +1,9 @@
-/** Small building blocks shared by the cloud services' tests and the cloud benchmark. */
+/** Sample jobs, colours and templates, shared by the cloud services' tests and the cloud benchmark. */
 import type { StartCalculateProfileInputV2TemplateParams, TemplateType } from '../../src/graphql/records';
 import { CxfFile } from '../../src/scripts/models/CxfFile';
 import { Job } from '../../src/scripts/models/Job';
 import type { Lab } from '../../src/scripts/models/Lab';
 import { PdfTemplate } from '../../src/scripts/models/PdfTemplate';
-import { IConfigurationService } from '../../src/scripts/services/interfaces/IConfigurationService';
-import type { DesktopBridge, NetworkInterfaceMap } from '../../src/scripts/platform/DesktopBridge';
 
 /** A reflectance spectrum from 380 to 730 nm in steps of 10 nm. */
 export const SPECTRUM = Array.from({ length: 36 }, (_, i) => Math.round((0.05 + 0.025 * i) * 1000) / 1000);
@@ -82,57 +80,4 @@ export function expectedInputOf(changes: Record<string, unknown>): Record<string
     copies: 3,
     ...changes,
   };
-}
-
-/** The hot-folder settings and the measure-and-improve switch, held in memory. */
-export class FakeSettings extends IConfigurationService {
-  coated = 'HF_Coated';
-  coatedOba = 'HF_Coated_OBA';
-  uncoated = 'HF_Uncoated';
-  uncoatedOba = 'HF_Uncoated_OBA';
-  measureImprovement = true;
-
-  override getTsHotfolderPathCoated(): string {
-    return this.coated;
-  }
-  override getTsHotfolderPathCoatedOBA(): string {
-    return this.coatedOba;
-  }
-  override getTsHotfolderPathUncoated(): string {
-    return this.uncoated;
-  }
-  override getTsHotfolderPathUncoatedOBA(): string {
-    return this.uncoatedOba;
-  }
-  override getMeasureImprovementCheck(): boolean {
-    return this.measureImprovement;
-  }
-}
-
-export const NETWORK_INTERFACES: NetworkInterfaceMap = {
-  lo: [
-    { address: '127.0.0.1', family: 'IPv4', mac: '00:00:00:00:00:00', internal: true },
-    { address: '::1', family: 'IPv6', mac: '00:00:00:00:00:00', internal: true },
-  ],
-  eth0: [{ address: '192.168.1.20', family: 'IPv4', mac: '3c:22:fb:01:02:03', internal: false }],
-};
-
-/** A stand-in of the desktop bridge: a fixed proxy answer (possibly late) and fixed interfaces. */
-export class FakeBridge implements DesktopBridge {
-  proxyAnswer: string | (() => Promise<string>) = 'DIRECT';
-  readonly proxyLookups: string[] = [];
-  interfaces: NetworkInterfaceMap = NETWORK_INTERFACES;
-
-  send(): void {}
-  on(): () => void {
-    return () => undefined;
-  }
-  async resolveProxy(url: string): Promise<string> {
-    this.proxyLookups.push(url);
-    return typeof this.proxyAnswer === 'string' ? this.proxyAnswer : this.proxyAnswer();
-  }
-  async networkInterfaces(): Promise<NetworkInterfaceMap> {
-    return this.interfaces;
-  }
-  async openExternal(): Promise<void> {}
 }
