@@ -37,6 +37,7 @@ export default defineConfig(
       'src/scripts/lib/fillaro/PDFObjects.ts',
       'test/e2e/shellLocalCloud.test.ts',
       'test/orderform/orderForm.e2e.test.ts',
+      'test/orderform/orderFormLooks.e2e.test.ts',
       'test/pdf/filler.test.ts',
     ],
     rules: {
