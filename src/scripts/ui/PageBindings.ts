@@ -1,6 +1,10 @@
 import type { PigmarasGlobal } from '../PigmarasGlobal';
+import type { UiController } from './UiController';
 
-type Controller = PigmarasGlobal['ui'] & Record<string, unknown>;
+/** The controller's methods that a control may call; a misspelt name does not compile. */
+export type PageOperation = {
+  [Name in keyof UiController]: UiController[Name] extends (...args: never[]) => unknown ? Name : never;
+}[keyof UiController];
 
 /**
  * Binds the page's controls to the order form. Every control calls the controller through the
@@ -34,10 +38,11 @@ export class PageBindings {
     this._document.getElementById('pigmaraForm')?.addEventListener('submit', (event) => event.preventDefault());
   }
 
-  private _call(id: string, event: string, operation: string, ...args: unknown[]): void {
+  private _call(id: string, event: string, operation: PageOperation, ...args: unknown[]): void {
     this._required(id).addEventListener(event, () => {
-      const ui = this._pigmaras().ui as Controller;
-      const result = (ui[operation] as (...values: unknown[]) => unknown).apply(ui, args);
+      // The published controller is the full order form, of which the interface names only a part.
+      const ui = this._pigmaras().ui as unknown as Record<PageOperation, (...values: unknown[]) => unknown>;
+      const result = ui[operation].apply(ui, args);
       // A failing page handler is reported on the console; the form itself stays usable.
       if (result instanceof Promise) result.catch((error: unknown) => this._log.error(`${operation} failed:`, error));
     });
