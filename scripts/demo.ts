@@ -1,38 +1,47 @@
 /**
- * `npm run demo`: the application against the local cloud. Starts the local cloud, builds the app
- * for stage Dev with the local endpoints into a folder of .tmp, writes a sample CxF file there and
- * starts the real shell on that build with the local portal. Ends, with the cloud, when the shell
- * ends or on SIGINT/SIGTERM. The seeded user's password is LOCAL_CLOUD_PASSWORD, or the default of
- * tools/local-cloud/seed.ts; it is not printed.
+ * `npm start` (and `npm run demo`): the application against the local cloud. Starts the local cloud,
+ * builds the app for stage Dev with the local endpoints into a folder of .tmp and starts the real
+ * shell on that build with the local portal. Prints the demo account's sign-in name and password
+ * (a loopback account of the local cloud; LOCAL_CLOUD_PASSWORD sets its password) and the sample
+ * CxF file. Ends, with the cloud, when the window closes or on SIGINT/SIGTERM; without a display it
+ * ends at once with a message.
  */
 import { spawn } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { cxfText } from '../test/orderform/cxfText';
+import { rmSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { buildForLocalCloud } from '../test/orderform/localCloudBuild';
 import { startLocalCloud } from '../tools/local-cloud';
 
-/** One colour per seeded job outcome of the local cloud, and one that simply succeeds. */
-const SAMPLE_COLOURS = [
-  { name: 'Demo Red', reflectance: 0.3, recipe: { unit: 'percent', assortment: 'Offset', colorants: [['Warm Red', 0.6], ['Varnish', 0.4]] as [string, number][] } },
-  { name: 'Gamut Violet', reflectance: 0.6 },
-  { name: 'Engine Stop Blue', reflectance: 0.2 },
-  { name: 'Silent Green', reflectance: 0.4 },
-  { name: 'Refused Yellow', reflectance: 0.8 },
-  { name: 'Lab Only', lab: [50, 10, -20] as [number, number, number] },
-];
+const SAMPLE_FILE = join(import.meta.dirname, '..', 'tools', 'local-cloud', 'demo-colours.cxf');
 
 function callerFlags(): string[] {
   const text = process.env.PIGMARAS_BROWSER_FLAGS;
   return text ? (JSON.parse(text) as string[]) : [];
 }
 
+/** A window needs a display; on Linux that is an X or Wayland session (or a virtual one). */
+function missingDisplayMessage(): string | undefined {
+  const env = process.env;
+  if (process.platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY || env.PIGMARAS_HEADLESS === '1') return undefined;
+  return (
+    'start: there is no display to open the window on (neither DISPLAY nor WAYLAND_DISPLAY is set).\n' +
+    'Run it in a desktop session, or under a virtual display: xvfb-run -a npm start'
+  );
+}
+
 async function main(): Promise<void> {
+  const noDisplay = missingDisplayMessage();
+  if (noDisplay) {
+    console.error(noDisplay);
+    process.exit(2);
+  }
   const cloud = await startLocalCloud();
   const { dir, mainJs, appDir } = buildForLocalCloud(cloud, 'demo-', 'inherit');
-  const sample = join(dir, 'demo-colours.cxf');
-  writeFileSync(sample, cxfText(SAMPLE_COLOURS));
-  console.log(`demo: sign in as ${cloud.username}; sample CxF file ${sample}`);
+  console.log(
+    `start: the app runs against the local cloud. Sign in with the demo account:\n` +
+      `  user name: ${cloud.username}\n  password:  ${cloud.password}\n` +
+      `start: sample colours to load: ${relative(process.cwd(), SAMPLE_FILE) || SAMPLE_FILE}`,
+  );
 
   const shell = spawn(process.execPath, [mainJs], {
     stdio: 'inherit',
@@ -41,7 +50,8 @@ async function main(): Promise<void> {
       PIGMARAS_APP_DIR: appDir,
       PIGMARAS_PORTAL_URL: cloud.portalUrl,
       PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl,
-      PIGMARAS_USER_DATA_DIR: join(dir, 'profile'),
+      // A caller may keep the profile elsewhere (a test attaching to the window does).
+      PIGMARAS_USER_DATA_DIR: process.env.PIGMARAS_USER_DATA_DIR || join(dir, 'profile'),
       // The page on the app origin reaches the cloud on loopback; flags given by the caller stay.
       PIGMARAS_BROWSER_FLAGS: JSON.stringify([...callerFlags(), '--disable-features=LocalNetworkAccessChecks']),
     },
@@ -49,6 +59,7 @@ async function main(): Promise<void> {
   const finish = async (code: number) => {
     await cloud.stop();
     rmSync(dir, { recursive: true, force: true });
+    console.log('start: the window has closed; the local cloud has stopped.');
     process.exit(code);
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => shell.kill(signal));
@@ -56,6 +67,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`demo: ${(error as Error).message}`);
+  console.error(`start: ${(error as Error).message}`);
   process.exit(1);
 });

@@ -3,7 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-debian_packages=(chromium qpdf ghostscript poppler-utils pdftk-java)
+# xvfb and xauth give the README test a virtual display where there is no desktop (CI).
+debian_packages=(chromium qpdf ghostscript poppler-utils pdftk-java xvfb xauth)
 missing=()
 for package in "${debian_packages[@]}"; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'install ok installed' || missing+=("$package")
@@ -20,4 +21,12 @@ if [ "${#missing[@]}" -gt 0 ]; then
   fi
 fi
 
-npm ci --no-audit --no-fund
+# npm ci starts from an empty node_modules: skip it when the installed packages already match the
+# lock file, and never empty a node_modules that is a link to a tree shared with other checkouts.
+if [ -L node_modules ]; then
+  echo "setup: node_modules links to $(readlink node_modules); left as it is"
+elif node scripts/packagesMatchLock.mjs; then
+  echo "setup: npm packages match package-lock.json"
+else
+  npm ci --no-audit --no-fund
+fi

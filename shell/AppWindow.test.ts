@@ -1,22 +1,135 @@
+import type { Protocol } from 'devtools-protocol';
 import { describe, expect, it } from 'vitest';
-import { AppWindow } from './AppWindow';
+import type { AppFileServer } from './AppFileServer';
+import { AppWindow, type AppWindowOptions } from './AppWindow';
+import { FakeCdpLink } from './FakeCdpLink';
 
-describe('AppWindow.withoutFrameBlocking', () => {
-  it.each([
-    { name: 'no blocking headers', headers: [{ name: 'Content-Type', value: 'text/html' }], result: [{ name: 'Content-Type', value: 'text/html' }] },
-    { name: 'X-Frame-Options', headers: [{ name: 'X-Frame-Options', value: 'DENY' }, { name: 'A', value: '1' }], result: [{ name: 'A', value: '1' }] },
-    {
-      name: 'frame-ancestors among other directives',
-      headers: [{ name: 'Content-Security-Policy', value: "default-src 'self'; frame-ancestors 'none'; script-src 'self'" }],
-      result: [{ name: 'Content-Security-Policy', value: "default-src 'self'; script-src 'self'" }],
+const APP = 'https://pigmaras.localhost';
+const PORTAL = 'https://hub.example';
+
+function target(targetId: string, type: string, url = ''): Protocol.Target.TargetInfo {
+  return { targetId, type, url, title: '', attached: true, canAccessOpener: false };
+}
+
+/** The browser as the shell meets it: one page that attaches when auto-attach is switched on. */
+async function openWindow() {
+  const link = new FakeCdpLink();
+  link.answer('Target.setAutoAttach', (_params, sessionId) => {
+    if (!sessionId) setImmediate(() => link.emit('Target.attachedToTarget', { sessionId: 'S-APP', targetInfo: target('MAIN', 'page', 'data:text/html,'), waitingForDebugger: true }));
+    return undefined as never;
+  });
+  link.answer('Browser.getWindowForTarget', () => ({ windowId: 1, bounds: {} }));
+  const logs: string[] = [];
+  const portalMessages: string[] = [];
+  const pageSends: Array<[string, unknown]> = [];
+  const options: AppWindowOptions = {
+    appOrigin: APP, startPath: '/index.html', portalUrl: `${PORTAL}/login?variant=pigmaras`, bridgeScript: '/* bridge */',
+    files: {} as AppFileServer, width: 1080, height: 900, minWidth: 680,
+    logger: { log: (text) => logs.push(String(text)), error: (text) => logs.push(String(text)) },
+    onPortalMessage: (text) => portalMessages.push(text),
+    onPageSend: (channel, payload) => pageSends.push([channel, payload]),
+    onPageCall: async (op, args) => {
+      if (op === 'resolveProxy') return `DIRECT for ${String(args[0])}`;
+      throw new Error('not here');
     },
-    { name: 'a policy of frame-ancestors only', headers: [{ name: 'content-security-policy', value: "frame-ancestors 'self'" }], result: [] },
-    {
-      name: 'a report-only policy',
-      headers: [{ name: 'Content-Security-Policy-Report-Only', value: "frame-ancestors 'none'" }],
-      result: [{ name: 'Content-Security-Policy-Report-Only', value: "frame-ancestors 'none'" }],
-    },
-  ])('keeps everything but frame blocking: $name', ({ headers, result }) => {
-    expect(AppWindow.withoutFrameBlocking(headers)).toEqual(result);
+  };
+  const window = await AppWindow.open(link, options);
+  const context = (sessionId: string, id: number, frameId: string, origin: string) =>
+    link.emit('Runtime.executionContextCreated', { context: { id, origin, name: '', uniqueId: `${sessionId}-${id}`, auxData: { frameId, isDefault: true } } }, sessionId);
+  const navigated = (url: string) => link.emit('Page.frameNavigated', { frame: { id: 'MAIN', loaderId: 'L', url, domainAndRegistry: '', securityOrigin: url, mimeType: 'text/html', secureContextType: 'Secure', crossOriginIsolatedContextType: 'NotIsolated', gatedAPIFeatures: [] }, type: 'Navigation' }, 'S-APP');
+  navigated(`${APP}/index.html`);
+  context('S-APP', 1, 'MAIN', APP);
+  link.emit('Target.attachedToTarget', { sessionId: 'S-PORTAL', targetInfo: target('PORTAL-FRAME', 'iframe', `${PORTAL}/login`), waitingForDebugger: true }, 'S-APP');
+  context('S-PORTAL', 1, 'PORTAL-FRAME', PORTAL);
+  const bind = (name: string, payload: string, sessionId: string) => link.emit('Runtime.bindingCalled', { name, payload, executionContextId: 1 }, sessionId);
+  const delivered = () => link.commands('Runtime.evaluate').map((command) => JSON.parse(JSON.parse(/^__pigmarasShellDeliver\((.*)\)$/.exec((command.params as { expression: string }).expression)![1])));
+  return { link, window, logs, portalMessages, pageSends, bind, navigated, delivered };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('AppWindow', () => {
+  it('prepares the first page before it runs a script, then loads the app page at the start size', async () => {
+    const { link } = await openWindow();
+    const app = link.sent.filter((command) => command.sessionId === 'S-APP').map((command) => command.method);
+    expect(app.slice(0, 9)).toEqual([
+      'Runtime.addBinding', 'Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Page.addScriptToEvaluateOnNewDocument',
+      'Page.enable', 'Runtime.enable', 'Target.setAutoAttach', 'Runtime.runIfWaitingForDebugger', 'Page.navigate',
+    ]);
+    expect(link.commands('Page.navigate')[0].params).toEqual({ url: `${APP}/index.html` });
+    expect(link.commands('Browser.setWindowBounds')[0].params).toEqual({ windowId: 1, bounds: { width: 1080, height: 900 } });
+    // Frames get the portal bridge (guarded by origin) but not the app page's port.
+    const portal = link.sent.filter((command) => command.sessionId === 'S-PORTAL');
+    expect(portal.filter((command) => command.method === 'Runtime.addBinding').map((command) => command.params)).toEqual([{ name: '__pigmarasPortalPost' }]);
+    expect(portal.filter((command) => command.method === 'Page.addScriptToEvaluateOnNewDocument')).toHaveLength(1);
+  });
+
+  it('takes portal messages from the portal frame only, and page requests from the app frame only', async () => {
+    const t = await openWindow();
+    t.bind('__pigmarasPortalPost', 'from portal', 'S-PORTAL');
+    t.bind('__pigmarasPortalPost', 'from app', 'S-APP');
+    t.bind('__pigmarasShellPost', JSON.stringify({ kind: 'send', channel: 'isUserAuthenticated', payload: { value: true } }), 'S-APP');
+    t.bind('__pigmarasShellPost', JSON.stringify({ kind: 'send', channel: 'isUserAuthenticated', payload: { value: false } }), 'S-PORTAL');
+    t.bind('__pigmarasShellPost', 'not json', 'S-APP');
+    expect(t.portalMessages).toEqual(['from portal']);
+    expect(t.pageSends).toEqual([['isUserAuthenticated', { value: true }]]);
+    expect(t.logs).toEqual([
+      `Refused a portal message from ${APP} (frame MAIN)`,
+      `Refused a page request from ${PORTAL} (frame PORTAL-FRAME)`,
+      'Dropped a page request that is not JSON',
+    ]);
+  });
+
+  it('delivers to the page once its bridge listens, before the load event, and again after each reload', async () => {
+    const t = await openWindow();
+    let readies = 0;
+    let loads = 0;
+    t.window.onPageReady(() => readies++);
+    t.window.onLoaded(() => loads++);
+    await t.window.send('message', 'early');
+    expect(t.delivered()).toEqual([]);
+    t.bind('__pigmarasShellPost', '{"kind":"listening"}', 'S-APP');
+    await flush();
+    expect(t.delivered()).toEqual([{ kind: 'message', channel: 'message', payload: 'early' }]);
+    t.link.emit('Page.loadEventFired', { timestamp: 1 }, 'S-APP');
+    t.navigated(`${APP}/index.html`);
+    await t.window.send('version', '1.1.0');
+    t.link.emit('Page.loadEventFired', { timestamp: 2 }, 'S-APP');
+    await flush();
+    expect(t.delivered().map((m) => m.payload)).toEqual(['early', '1.1.0']);
+    expect({ readies, loads }).toEqual({ readies: 2, loads: 2 });
+  });
+
+  it('answers page calls with the result or the error text', async () => {
+    const t = await openWindow();
+    t.bind('__pigmarasShellPost', JSON.stringify({ kind: 'call', id: 1, op: 'resolveProxy', args: ['https://api.example'] }), 'S-APP');
+    t.bind('__pigmarasShellPost', JSON.stringify({ kind: 'call', id: 2, op: 'openExternal', args: [] }), 'S-APP');
+    await flush();
+    expect(t.delivered()).toEqual([{ kind: 'reply', id: 1, result: 'DIRECT for https://api.example' }, { kind: 'reply', id: 2, error: 'not here' }]);
+  });
+
+  it('refuses new windows and brings the app back after a navigation that needs no request', async () => {
+    const t = await openWindow();
+    t.link.emit('Target.attachedToTarget', { sessionId: 'S-POPUP', targetInfo: target('POPUP', 'page', `${PORTAL}/popup`), waitingForDebugger: true });
+    await flush();
+    expect(t.link.commands('Target.closeTarget').map((command) => command.params)).toEqual([{ targetId: 'POPUP' }]);
+    t.navigated('about:blank');
+    expect(t.link.commands('Page.navigate').map((command) => command.params)).toEqual([{ url: `${APP}/index.html` }, { url: `${APP}/index.html` }]);
+    expect(t.logs).toEqual([`Refused a new window (${PORTAL}/popup)`, 'Refused navigation away from the app to about:blank']);
+  });
+
+  it('reports crashes of its own page, and closing once its target is gone', async () => {
+    const t = await openWindow();
+    const crashes: unknown[] = [];
+    let closes = 0;
+    t.window.onCrashed((crash) => crashes.push(crash));
+    t.window.onClosed(() => closes++);
+    t.link.emit('Target.targetCrashed', { targetId: 'OTHER', status: 'crashed', errorCode: 1 });
+    t.link.emit('Target.targetCrashed', { targetId: 'MAIN', status: 'crashed', errorCode: 139 });
+    t.link.emit('Target.targetDestroyed', { targetId: 'MAIN' });
+    t.link.emit('Target.detachedFromTarget', { sessionId: 'S-APP' });
+    expect({ crashes, closes }).toEqual({ crashes: [{ status: 'crashed', errorCode: 139 }], closes: 1 });
+    await expect(t.window.send('version', '1')).rejects.toThrow(/window is closed/);
+    await expect(t.window.reload()).rejects.toThrow(/window is closed/);
   });
 });

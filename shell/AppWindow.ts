@@ -1,11 +1,16 @@
 import type { Protocol } from 'devtools-protocol';
-import { APP_BINDING, APP_DELIVER, PORTAL_BINDING, WebViewChannel, type PageToShell, type ShellOperation, type ShellToPage, type WebViewConsoleMessage } from '../src/scripts/platform/channels';
+import { APP_BINDING, PORTAL_BINDING, type PageToShell, type ShellOperation, type ShellToPage } from '../src/scripts/platform/channels';
 import { appPreloadScript, portalPreloadScript } from './appPreload';
 import type { AppFileServer } from './AppFileServer';
-import type { CdpConnection } from './CdpConnection';
+import type { CdpLink } from './CdpLink';
 import { CdpSession } from './CdpSession';
+import { ConsoleRelay } from './ConsoleRelay';
+import { FrameRegistry } from './FrameRegistry';
 import type { Logger } from './Logger';
-import { isAppCaller, isPortalCaller, type CallerFrame } from './PortalSenderCheck';
+import { PageChannel } from './PageChannel';
+import { PortalChannel } from './PortalChannel';
+import { RequestInterceptor } from './RequestInterceptor';
+import { WindowSize } from './WindowSize';
 
 export interface AppWindowOptions {
   appOrigin: string;
@@ -19,187 +24,185 @@ export interface AppWindowOptions {
   logger: Logger;
   /** A portal message that passed the sender check. */
   onPortalMessage(text: string): void;
-  /** A payload the page sent on a channel. */
+  /** A payload the app page sent on a channel. */
   onPageSend(channel: string, payload: unknown): void;
-  /** An operation the page asked for. */
+  /** An operation the app page asked for. */
   onPageCall(op: ShellOperation, args: unknown[]): Promise<unknown>;
 }
 
-interface ContextInfo {
-  frameId: string;
-  origin: string;
-  isDefault: boolean;
+/** How the renderer of the app page ended, as the browser reports it. */
+export interface RendererCrash {
+  status: string;
+  errorCode: number;
 }
 
 const FRAME_TARGET_TYPES = new Set(['page', 'iframe']);
 
 /**
- * The one app window inside the browser: serves the app origin, installs the page's port and
- * the portal bridge in every frame before its scripts run, checks every bridge call's sender,
- * refuses new windows and navigation away from the app origin, and keeps the minimum width.
+ * The one app window inside the browser: takes the browser's first page, installs the page's
+ * port and the portal bridge in every frame before its scripts run, admits bridge calls only
+ * from the frames allowed to make them, refuses new windows and navigation away from the app
+ * origin, and tells when the page is ready, loaded, crashed or closed.
  */
 export class AppWindow {
-  private appSession: CdpSession | undefined;
-  private readonly sessions = new Map<string, CdpSession>();
-  private readonly contexts = new Map<string, Map<number, ContextInfo>>();
-  /** Frames of the app window's frame tree, the main frame included. */
-  private readonly frames = new Set<string>();
+  private readonly frames: FrameRegistry;
+  private readonly page: PageChannel;
+  private readonly portal: PortalChannel;
+  private readonly size: WindowSize;
+  private readonly interceptor: RequestInterceptor;
   private mainFrameUrl = '';
-  private pageReady = false;
-  private readonly queued: string[] = [];
   private readonly loadListeners = new Set<() => void>();
   private readonly closeListeners = new Set<() => void>();
+  private readonly crashListeners = new Set<(crash: RendererCrash) => void>();
   private closed = false;
-  private windowId: number | undefined;
   private readonly portalOrigin: string;
   private attachedResolve: ((session: CdpSession) => void) | undefined;
 
   private constructor(
-    private readonly connection: CdpConnection,
+    private readonly link: CdpLink,
     private readonly options: AppWindowOptions,
   ) {
     this.portalOrigin = new URL(options.portalUrl).origin;
+    const warn = (what: string, error: unknown) => this.warn(what, error);
+    const appSession = () => (this.closed ? undefined : this.frames.appSession);
+    this.frames = new FrameRegistry(link, options.appOrigin, this.portalOrigin);
+    this.page = new PageChannel(appSession, warn);
+    this.portal = new PortalChannel(this.frames);
+    this.size = new WindowSize(link, options, appSession);
+    this.interceptor = new RequestInterceptor(link, this.frames, { ...options, portalOrigin: this.portalOrigin }, warn);
+    new ConsoleRelay(link, this.frames, (channel, message) => this.page.send(channel, message), warn);
   }
 
   /** Takes the browser's first page as the app window and loads the app page in it. */
-  static async open(connection: CdpConnection, options: AppWindowOptions): Promise<AppWindow> {
-    const window = new AppWindow(connection, options);
+  static async open(link: CdpLink, options: AppWindowOptions): Promise<AppWindow> {
+    const window = new AppWindow(link, options);
     await window.start();
     return window;
   }
 
+  /** Each time a document of the app page can take messages: after every load and reload, before its load event. */
+  onPageReady(listener: () => void): void {
+    this.page.onReady(listener);
+  }
+
+  /** Each time the app page has fired its load event (all its frames and pictures have arrived). */
   onLoaded(listener: () => void): void {
     this.loadListeners.add(listener);
   }
 
+  /** Once, when the window's target is gone (the user closed it). */
   onClosed(listener: () => void): void {
-    if (this.closed) listener();
-    else this.closeListeners.add(listener);
+    this.closeListeners.add(listener);
   }
 
-  /**
-   * Sends a payload to the page on a channel. Until the page has loaded, the text waits and
-   * goes out right after the load, so nothing sent during start-up or a reload is lost.
-   */
-  async send(channel: string, payload: unknown): Promise<void> {
-    if (this.closed || !this.appSession) throw new Error(`Cannot send on "${channel}": the window is closed`);
-    const text = JSON.stringify({ kind: 'message', channel, payload } satisfies ShellToPage);
-    if (!this.pageReady) {
-      this.queued.push(text);
-      return;
-    }
-    await this.deliver(text);
+  /** Each time the app page's renderer ended abnormally. */
+  onCrashed(listener: (crash: RendererCrash) => void): void {
+    this.crashListeners.add(listener);
   }
 
-  async restoreAndFocus(): Promise<void> {
-    const session = this.requireSession();
-    const windowId = await this.getWindowId();
-    const { bounds } = await this.connection.send('Browser.getWindowBounds', { windowId });
-    if (bounds.windowState === 'minimized') await this.connection.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await session.send('Page.bringToFront');
-    await this.connection.send('Target.activateTarget', { targetId: session.targetId });
+  /** Sends to the app page; what is sent before the page listens waits and goes out once it does. */
+  send(channel: string, payload: unknown): Promise<void> {
+    return this.page.send(channel, payload);
   }
 
-  async maximize(): Promise<void> {
-    await this.connection.send('Browser.setWindowBounds', { windowId: await this.getWindowId(), bounds: { windowState: 'maximized' } });
+  /** Sends to the portal web view; only portal-origin frames of the app window get it. */
+  sendToPortal(channel: string, payload: unknown): Promise<void> {
+    return this.portal.send(channel, payload);
+  }
+
+  restoreAndFocus(): Promise<void> {
+    return this.size.restoreAndFocus();
+  }
+
+  maximize(): Promise<void> {
+    return this.size.maximize();
   }
 
   async reload(): Promise<void> {
-    await this.requireSession().send('Page.reload', {});
+    const session = this.frames.appSession;
+    if (this.closed || !session) throw new Error('The window is closed');
+    await session.send('Page.reload', {});
   }
 
   private async start(): Promise<void> {
     try {
       await this.attachAndNavigate();
     } catch (error) {
-      if (this.connection.isClosed) throw new Error('The browser ended before the window opened (is another browser using the profile folder, or is there no display?)');
+      if (this.link.isClosed) throw new Error('The browser ended before the window opened (is another browser using the profile folder, or is there no display?)');
       throw error;
     }
   }
 
   private async attachAndNavigate(): Promise<void> {
     this.listen();
-    const intercepting = this.connection.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: `${this.options.appOrigin}/*`, requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: `${this.portalOrigin}/*`, resourceType: 'Document', requestStage: 'Response' },
-      ],
-    });
     const attached = new Promise<CdpSession>((resolve, reject) => {
       this.attachedResolve = resolve;
-      this.connection.onClose(() => reject(new Error('The browser connection closed')));
+      this.link.onClose(() => reject(new Error('The browser connection closed')));
     });
     attached.catch(() => undefined); // Awaited below; a close before that point is reported there.
     await Promise.all([
-      intercepting,
-      this.connection.send('Target.setDiscoverTargets', { discover: true }),
-      this.connection.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      this.interceptor.enable(),
+      this.link.send('Target.setDiscoverTargets', { discover: true }),
+      this.link.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     const session = await attached;
-    await Promise.all([session.send('Page.navigate', { url: `${this.options.appOrigin}${this.options.startPath}` }), this.sizeWindow(session)]);
+    await Promise.all([
+      session.send('Page.navigate', { url: this.startUrl }),
+      this.size.applyStartSize().catch((error) => this.warn('sizing', error)),
+    ]);
   }
 
-  private async sizeWindow(session: CdpSession): Promise<void> {
-    this.windowId = (await this.connection.send('Browser.getWindowForTarget', { targetId: session.targetId })).windowId;
-    // A window the browser restored maximised keeps that state; the size applies once it is normal.
-    await this.connection
-      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { width: this.options.width, height: this.options.height } })
-      .catch((error) => this.warn('sizing', error));
+  private get startUrl(): string {
+    return `${this.options.appOrigin}${this.options.startPath}`;
   }
 
   private listen(): void {
-    const c = this.connection;
-    c.on('Target.attachedToTarget', (event, parentId) => void this.attached(event, parentId).catch((error) => this.warn('attach', error)));
-    c.on('Target.detachedFromTarget', (event) => this.detached(event.sessionId));
-    c.on('Target.targetDestroyed', (event) => {
-      if (event.targetId === this.appSession?.targetId) this.markClosed();
+    const link = this.link;
+    link.on('Target.attachedToTarget', (event, parentId) => void this.attached(event, parentId).catch((error) => this.warn('attach', error)));
+    link.on('Target.detachedFromTarget', (event) => this.detached(event.sessionId));
+    link.on('Target.targetDestroyed', (event) => {
+      if (event.targetId === this.frames.appMainFrameId) this.markClosed();
     });
-    c.on('Runtime.executionContextCreated', (event, sessionId) => this.contextCreated(event.context, sessionId));
-    c.on('Runtime.executionContextDestroyed', (event, sessionId) => this.contexts.get(sessionId ?? '')?.delete(event.executionContextId));
-    c.on('Runtime.executionContextsCleared', (_event, sessionId) => this.contexts.get(sessionId ?? '')?.clear());
-    c.on('Runtime.bindingCalled', (event, sessionId) => this.bindingCalled(event, sessionId));
-    c.on('Runtime.consoleAPICalled', (event, sessionId) => this.consoleCalled(event, sessionId));
-    c.on('Page.frameNavigated', (event, sessionId) => this.frameNavigated(event.frame, sessionId));
-    c.on('Page.frameAttached', (event, sessionId) => {
-      if (this.sessions.has(sessionId ?? '')) this.frames.add(event.frameId);
+    link.on('Target.targetCrashed', (event) => {
+      if (event.targetId === this.frames.appMainFrameId && !this.closed) this.crashListeners.forEach((listener) => listener({ status: event.status, errorCode: event.errorCode }));
     });
-    c.on('Page.frameDetached', (event) => {
-      if (event.reason !== 'swap') this.frames.delete(event.frameId);
+    link.on('Runtime.bindingCalled', (event, sessionId) => this.bindingCalled(event, sessionId));
+    link.on('Page.frameNavigated', (event, sessionId) => this.frameNavigated(event.frame, sessionId));
+    link.on('Page.loadEventFired', (_event, sessionId) => this.loadFired(sessionId));
+    // A lost connection is the browser's end, which the shell learns from the browser process.
+    link.onClose(() => {
+      this.closed = true;
+      this.page.close();
     });
-    c.on('Page.loadEventFired', (_event, sessionId) => this.loadFired(sessionId));
-    c.on('Fetch.requestPaused', (event) => void this.requestPaused(event).catch((error) => this.requestFailed(event, error)));
-    c.onClose(() => this.markClosed());
   }
 
   private async attached(event: Protocol.Target.AttachedToTargetEvent, parentSessionId: string | undefined): Promise<void> {
-    const parent = parentSessionId ? this.sessions.get(parentSessionId) : undefined;
+    const parent = parentSessionId ? this.frames.session(parentSessionId) : undefined;
     const info = event.targetInfo;
-    const session = new CdpSession(this.connection, event.sessionId, info.targetId, parent);
+    const session = new CdpSession(this.link, event.sessionId, info.targetId, parent);
     const isTopLevelPage = !parentSessionId && info.type === 'page' && !info.url.startsWith('devtools://');
-    if (isTopLevelPage && !this.appSession && !this.closed) {
-      this.appSession = session;
-      await this.prepare(session, event.waitingForDebugger);
+    if (isTopLevelPage && !this.frames.appSession && !this.closed) {
+      this.frames.add(session, true);
+      await this.prepare(session, event.waitingForDebugger, true);
       this.attachedResolve?.(session);
       return;
     }
     if (isTopLevelPage) {
       this.options.logger.log(`Refused a new window (${info.url || 'blank'})`);
-      await this.connection.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+      await this.link.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
       return;
     }
-    if (parent && FRAME_TARGET_TYPES.has(info.type)) return this.prepare(session, event.waitingForDebugger);
+    if (parent && FRAME_TARGET_TYPES.has(info.type)) {
+      this.frames.add(session);
+      return this.prepare(session, event.waitingForDebugger, false);
+    }
     // Workers, browser UI and developer tools are left to run untouched.
     if (event.waitingForDebugger) await session.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
-    if (!parent) await this.connection.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
+    if (!parent) await this.link.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
   }
 
   /** Installs bindings and scripts in a page or frame target before it runs any script. */
-  private async prepare(session: CdpSession, waiting: boolean): Promise<void> {
-    this.sessions.set(session.sessionId, session);
-    this.contexts.set(session.sessionId, new Map());
-    this.frames.add(session.targetId);
-    const isApp = session === this.appSession;
+  private async prepare(session: CdpSession, waiting: boolean, isApp: boolean): Promise<void> {
     await Promise.all([
       session.send('Runtime.addBinding', { name: PORTAL_BINDING }),
       isApp ? session.send('Runtime.addBinding', { name: APP_BINDING }) : undefined,
@@ -213,32 +216,18 @@ export class AppWindow {
   }
 
   private detached(sessionId: string): void {
-    this.sessions.delete(sessionId);
-    this.contexts.delete(sessionId);
-    if (sessionId === this.appSession?.sessionId) this.markClosed();
-  }
-
-  private contextCreated(context: Protocol.Runtime.ExecutionContextDescription, sessionId: string | undefined): void {
-    const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-    this.contexts.get(sessionId ?? '')?.set(context.id, { frameId: aux.frameId ?? '', origin: context.origin, isDefault: aux.isDefault === true });
-  }
-
-  private callerFrame(sessionId: string | undefined, contextId: number): CallerFrame | undefined {
-    const session = sessionId ? this.sessions.get(sessionId) : undefined;
-    const context = this.contexts.get(sessionId ?? '')?.get(contextId);
-    if (!session || !context || !this.appSession) return undefined;
-    return { inAppWindow: session.isWithin(this.appSession), ...context };
+    this.frames.remove(sessionId);
+    if (sessionId === this.frames.appSession?.sessionId) this.markClosed();
   }
 
   private bindingCalled(event: Protocol.Runtime.BindingCalledEvent, sessionId: string | undefined): void {
-    const caller = this.callerFrame(sessionId, event.executionContextId);
-    const mainFrameId = this.appSession?.targetId ?? '';
+    const contextId = event.executionContextId;
     if (event.name === PORTAL_BINDING) {
-      if (caller && isPortalCaller(caller, mainFrameId, this.portalOrigin)) this.options.onPortalMessage(event.payload);
-      else this.options.logger.error(`Refused a portal message from ${caller ? `${caller.origin} (frame ${caller.frameId})` : 'an unknown frame'}`);
+      if (this.frames.isPortalCall(sessionId, contextId)) this.options.onPortalMessage(event.payload);
+      else this.options.logger.error(`Refused a portal message from ${this.frames.describeCaller(sessionId, contextId)}`);
     } else if (event.name === APP_BINDING) {
-      if (caller && isAppCaller(caller, mainFrameId, this.options.appOrigin)) void this.pageRequest(event.payload);
-      else this.options.logger.error(`Refused a page request from ${caller?.origin ?? 'an unknown frame'}`);
+      if (this.frames.isAppCall(sessionId, contextId)) void this.pageRequest(event.payload);
+      else this.options.logger.error(`Refused a page request from ${this.frames.describeCaller(sessionId, contextId)}`);
     }
   }
 
@@ -249,47 +238,28 @@ export class AppWindow {
     } catch {
       return this.options.logger.error('Dropped a page request that is not JSON');
     }
-    if (request.kind === 'resized') return this.keepMinimumWidth().catch((error) => this.warn('resize', error));
+    if (request.kind === 'listening') return this.page.listenerAttached();
+    if (request.kind === 'resized') return this.size.keepMinimumWidth().catch((error) => this.warn('resize', error));
     if (request.kind === 'send') return this.options.onPageSend(String(request.channel), request.payload);
     if (request.kind !== 'call') return;
-    const reply: ShellToPage = { kind: 'reply', id: request.id };
+    const reply: Extract<ShellToPage, { kind: 'reply' }> = { kind: 'reply', id: request.id };
     try {
       reply.result = await this.options.onPageCall(request.op, Array.isArray(request.args) ? request.args : []);
     } catch (error) {
       reply.error = (error as Error).message;
     }
-    await this.deliver(JSON.stringify(reply)).catch((error) => this.warn('reply', error));
-  }
-
-  private consoleCalled(event: Protocol.Runtime.ConsoleAPICalledEvent, sessionId: string | undefined): void {
-    const caller = this.callerFrame(sessionId, event.executionContextId);
-    if (!caller || !isPortalCaller(caller, this.appSession?.targetId ?? '', this.portalOrigin)) return;
-    const frame = event.stackTrace?.callFrames[0];
-    const message: WebViewConsoleMessage = {
-      level: event.type,
-      message: event.args.map(AppWindow.remoteText).join(' '),
-      sourceId: frame?.url ?? '',
-      line: frame ? frame.lineNumber + 1 : 0,
-    };
-    this.send(WebViewChannel.ConsoleMessage, message).catch((error) => this.warn('console', error));
-  }
-
-  private static remoteText(value: Protocol.Runtime.RemoteObject): string {
-    if (value.type === 'string') return String(value.value);
-    if (value.unserializableValue) return value.unserializableValue;
-    if (value.value !== undefined) return String(value.value);
-    return value.description ?? value.type;
+    await this.page.reply(reply).catch((error) => this.warn('reply', error));
   }
 
   private frameNavigated(frame: Protocol.Page.Frame, sessionId: string | undefined): void {
-    if (sessionId !== this.appSession?.sessionId || frame.parentId) return;
+    if (sessionId !== this.frames.appSession?.sessionId || frame.parentId) return;
     const wasOnApp = this.isAppUrl(this.mainFrameUrl);
     this.mainFrameUrl = frame.url;
-    this.pageReady = false;
+    this.page.documentReplaced();
     // Addresses that never reach the network (about:, data:, blob:) pass the request check: bring the app back.
     if (wasOnApp && !this.isAppUrl(frame.url)) {
       this.options.logger.error(`Refused navigation away from the app to ${frame.url}`);
-      this.appSession?.send('Page.navigate', { url: `${this.options.appOrigin}${this.options.startPath}` }).catch((error) => this.warn('navigation', error));
+      this.frames.appSession?.send('Page.navigate', { url: this.startUrl }).catch((error) => this.warn('navigation', error));
     }
   }
 
@@ -298,126 +268,21 @@ export class AppWindow {
   }
 
   private loadFired(sessionId: string | undefined): void {
-    if (sessionId !== this.appSession?.sessionId || !this.isAppUrl(this.mainFrameUrl)) return;
-    this.pageReady = true;
+    if (sessionId !== this.frames.appSession?.sessionId || !this.isAppUrl(this.mainFrameUrl)) return;
+    // A page without the desktop bridge never listens: by its load it has run all its scripts.
+    this.page.listenerAttached();
     this.loadListeners.forEach((listener) => listener());
-    for (const text of this.queued.splice(0)) this.deliver(text).catch((error) => this.warn('deliver', error));
-  }
-
-  private async deliver(text: string): Promise<void> {
-    const result = await this.requireSession().send('Runtime.evaluate', { expression: `${APP_DELIVER}(${JSON.stringify(text)})` });
-    if (result.exceptionDetails) throw new Error(`The page did not take the message: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
-  }
-
-  private async requestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const url = event.request.url;
-    const origin = AppWindow.originOf(url);
-    if (event.responseStatusCode !== undefined) return this.continueResponse(event);
-    if (origin === this.options.appOrigin) return this.serveAppFile(event);
-    const isMainFrameNavigation = event.resourceType === 'Document' && event.frameId === this.appSession?.targetId;
-    if (isMainFrameNavigation) {
-      // Aborted, not blocked: an aborted navigation leaves the app page in place instead of an error page.
-      this.options.logger.error(`Refused navigation away from the app to ${url}`);
-      await this.connection.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-      return;
-    }
-    await this.connection.send('Fetch.continueRequest', { requestId: event.requestId });
-  }
-
-  /** A request the shell could not answer is failed, never left paused (the page would wait forever). */
-  private requestFailed(event: Protocol.Fetch.RequestPausedEvent, error: unknown): void {
-    this.warn(`request for ${event.request.url}`, error);
-    this.connection.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => undefined);
-  }
-
-  private async serveAppFile(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const method = event.request.method;
-    const response = method === 'GET' || method === 'HEAD'
-      ? await this.options.files.respond(event.request.url)
-      : { status: 405, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Method not allowed') };
-    await this.connection.send('Fetch.fulfillRequest', {
-      requestId: event.requestId,
-      responseCode: response.status,
-      responseHeaders: [
-        { name: 'Content-Type', value: response.contentType },
-        { name: 'Cache-Control', value: 'no-store' },
-      ],
-      body: response.body.toString('base64'),
-    });
-  }
-
-  /** The portal document may be framed by the app window: its frame-blocking headers are removed there. */
-  private async continueResponse(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const inAppWindow = event.frameId !== this.appSession?.targetId && this.frames.has(event.frameId);
-    const headers = event.responseHeaders ?? [];
-    const stripped = inAppWindow ? AppWindow.withoutFrameBlocking(headers) : headers;
-    if (stripped === headers) return void (await this.connection.send('Fetch.continueResponse', { requestId: event.requestId }));
-    // The document is answered anew with the lifted headers (the browser checks framing on the answer it is given).
-    const { body, base64Encoded } = await this.connection.send('Fetch.getResponseBody', { requestId: event.requestId });
-    await this.connection.send('Fetch.fulfillRequest', {
-      requestId: event.requestId,
-      responseCode: event.responseStatusCode ?? 200,
-      responsePhrase: event.responseStatusText || undefined,
-      // The body comes decoded: its former encoding and length no longer apply.
-      responseHeaders: stripped.filter((header) => !/^(content-encoding|content-length)$/i.test(header.name)),
-      body: base64Encoded ? body : Buffer.from(body, 'utf8').toString('base64'),
-    });
-  }
-
-  static withoutFrameBlocking(headers: Protocol.Fetch.HeaderEntry[]): Protocol.Fetch.HeaderEntry[] {
-    let changed = false;
-    const result: Protocol.Fetch.HeaderEntry[] = [];
-    for (const header of headers) {
-      const name = header.name.toLowerCase();
-      if (name === 'x-frame-options') {
-        changed = true;
-        continue;
-      }
-      if (name === 'content-security-policy' && /frame-ancestors/i.test(header.value)) {
-        changed = true;
-        const kept = header.value.split(';').filter((directive) => !/^\s*frame-ancestors\b/i.test(directive)).join(';').trim();
-        if (kept) result.push({ name: header.name, value: kept });
-        continue;
-      }
-      result.push(header);
-    }
-    return changed ? result : headers;
-  }
-
-  private async keepMinimumWidth(): Promise<void> {
-    const windowId = await this.getWindowId();
-    const { bounds } = await this.connection.send('Browser.getWindowBounds', { windowId });
-    if (bounds.windowState === 'normal' && bounds.width !== undefined && bounds.width < this.options.minWidth) {
-      await this.connection.send('Browser.setWindowBounds', { windowId, bounds: { width: this.options.minWidth } });
-    }
-  }
-
-  private async getWindowId(): Promise<number> {
-    if (this.windowId === undefined) this.windowId = (await this.connection.send('Browser.getWindowForTarget', { targetId: this.requireSession().targetId })).windowId;
-    return this.windowId;
-  }
-
-  private requireSession(): CdpSession {
-    if (this.closed || !this.appSession) throw new Error('The window is closed');
-    return this.appSession;
   }
 
   private markClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    this.page.close();
     this.closeListeners.forEach((listener) => listener());
     this.closeListeners.clear();
   }
 
   private warn(what: string, error: unknown): void {
     if (!this.closed) this.options.logger.error(`Window ${what} failed: ${(error as Error).message}`);
-  }
-
-  private static originOf(url: string): string {
-    try {
-      return new URL(url).origin;
-    } catch {
-      return '';
-    }
   }
 }

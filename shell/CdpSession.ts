@@ -1,9 +1,10 @@
-import type { CdpConnection, CdpMethod, CdpParams, CdpResult } from './CdpConnection';
+import type { CdpMethod, CdpParams, CdpResult } from './CdpConnection';
+import type { CdpLink } from './CdpLink';
 
 /** One flattened target session on the shared browser connection. */
 export class CdpSession {
   constructor(
-    readonly connection: CdpConnection,
+    readonly connection: CdpLink,
     readonly sessionId: string,
     readonly targetId: string,
     readonly parent: CdpSession | undefined,

@@ -1,19 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import { Shell, UPDATE_NOTICE, type ShellDependencies } from './Shell';
+import type { RendererCrash } from './AppWindow';
 import type { WindowCallbacks, WindowHandle } from './ShellWindow';
 
 class FakeWindow implements WindowHandle {
   sent: Array<[string, unknown]> = [];
+  toPortal: Array<[string, unknown]> = [];
+  reloads = 0;
   restored = 0;
   maximized = 0;
   closedByShell = 0;
   failSends = false;
+  private ready: Array<() => void> = [];
   private loaded: Array<() => void> = [];
   private closed: Array<() => void> = [];
+  private crashed: Array<(crash: RendererCrash) => void> = [];
 
   async send(channel: string, payload: unknown): Promise<void> {
     if (this.failSends) throw new Error('the page is gone');
     this.sent.push([channel, payload]);
+  }
+  async sendToPortal(channel: string, payload: unknown): Promise<void> {
+    this.toPortal.push([channel, payload]);
   }
   async restoreAndFocus(): Promise<void> {
     this.restored++;
@@ -21,7 +29,15 @@ class FakeWindow implements WindowHandle {
   async maximize(): Promise<void> {
     this.maximized++;
   }
-  async reload(): Promise<void> {}
+  async reload(): Promise<void> {
+    this.reloads++;
+  }
+  onPageReady(listener: () => void): void {
+    this.ready.push(listener);
+  }
+  onCrashed(listener: (crash: RendererCrash) => void): void {
+    this.crashed.push(listener);
+  }
   onLoaded(listener: () => void): void {
     this.loaded.push(listener);
   }
@@ -31,8 +47,16 @@ class FakeWindow implements WindowHandle {
   async close(): Promise<void> {
     this.closedByShell++;
   }
+  /** A new document of the page listens, and later fires its load event. */
   fireLoad(): void {
+    this.ready.forEach((listener) => listener());
     this.loaded.forEach((listener) => listener());
+  }
+  fireReady(): void {
+    this.ready.forEach((listener) => listener());
+  }
+  fireCrash(): void {
+    this.crashed.forEach((listener) => listener({ status: 'crashed', errorCode: 139 }));
   }
   fireClose(): void {
     this.closed.forEach((listener) => listener());
@@ -110,13 +134,14 @@ describe('Shell', () => {
     expect(t.checks.count).toBe(1);
   });
 
-  it('sends the version at every load of the page', async () => {
+  it('sends the version each time a document of the page listens, without waiting for its load event', async () => {
     const t = setup();
     await t.shell.start();
-    t.windows[0].fireLoad();
+    t.windows[0].fireReady();
     t.windows[0].fireLoad();
     await flush();
     expect(t.windows[0].sent).toEqual([['version', '1.1.0'], ['version', '1.1.0']]);
+    expect(t.checks.count).toBe(1);
   });
 
   it('sends the fixed update notice once per downloaded update, and drops it without a window', async () => {
@@ -202,6 +227,38 @@ describe('Shell', () => {
     }
   });
 
+  it('relays the sign-in outcome to the portal on "info" as the page sent it, and nothing else', async () => {
+    const t = setup();
+    await t.shell.start();
+    const notice = { value: false, user: { name: 'ink', extra: [1, null] } };
+    t.callbacks().onPageSend('isUserAuthenticated', notice);
+    t.callbacks().onPageSend('message', 'not for the portal');
+    expect(t.windows[0].toPortal).toEqual([['info', notice]]);
+    expect(t.windows[0].sent).toEqual([]);
+  });
+
+  it('logs a browser that ended under the open window and exits with a failure', async () => {
+    const t = setup();
+    await t.shell.start();
+    t.callbacks().onBrowserEnded({ code: null, signal: 'SIGKILL' });
+    t.callbacks().onBrowserEnded({ code: 21, signal: null });
+    await flush();
+    expect(t.errors).toEqual(['The browser ended unexpectedly (signal SIGKILL)', 'The browser ended unexpectedly (exit code 21)']);
+    expect(t.exits).toEqual([1, 1]);
+    expect(t.shell.mainWindow).toBeUndefined();
+  });
+
+  it('reloads the page after a renderer crash and tells the user of a second one within a minute', async () => {
+    let now = 1000;
+    const t = setup({ now: () => now });
+    await t.shell.start();
+    t.windows[0].fireCrash();
+    now += 30_000;
+    t.windows[0].fireCrash();
+    expect(t.windows[0].reloads).toBe(1);
+    expect(t.boxes).toEqual([expect.stringMatching(/twice within a minute/)]);
+  });
+
   it('answers the page and ignores what it sends', async () => {
     const t = setup();
     await t.shell.start();
@@ -210,8 +267,9 @@ describe('Shell', () => {
     const interfaces = (await callbacks.onPageCall('networkInterfaces', [])) as Record<string, Array<{ mac: string }>>;
     expect(Object.values(interfaces).flat().every((entry) => /^([0-9a-f]{2}:){5}[0-9a-f]{2}$/.test(entry.mac))).toBe(true);
     await expect(callbacks.onPageCall('nonsense' as never, [])).rejects.toThrow(/Unknown shell operation/);
-    callbacks.onPageSend('isUserAuthenticated', { value: true });
+    callbacks.onPageSend('anything', { value: true });
     expect(t.windows[0].sent).toEqual([]);
+    expect(t.windows[0].toPortal).toEqual([]);
     expect(t.errors).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import type { NetworkInterfaceMap } from '../src/scripts/platform/DesktopBridge';
 import { Channel, type ShellOperation } from '../src/scripts/platform/channels';
+import { describeExit, type BrowserExit } from './BrowserProcess';
+import { CrashRecovery } from './CrashRecovery';
 import type { Logger } from './Logger';
 import type { WindowCallbacks, WindowHandle } from './ShellWindow';
 
@@ -22,6 +24,8 @@ export interface ShellDependencies {
   /** Debug mode's page reloader, started with the reload to run. */
   startReloader(reload: () => void): Promise<{ close(): Promise<void> }>;
   exit(code: number): void;
+  /** The clock for telling repeated crashes apart (the system clock when not given). */
+  now?: () => number;
 }
 
 /** The shell process: one instance, one window, update notices, the version and the portal relay. */
@@ -86,15 +90,19 @@ export class Shell {
   private async openMainWindow(): Promise<void> {
     const window = await this.deps.openWindow({
       onPortalMessage: (text) => this.receiveMessage(text),
-      onPageSend: () => undefined, // The shell has no receiver for what the page sends ("isUserAuthenticated").
+      onPageSend: (channel, payload) => this.receiveFromPage(channel, payload),
       onPageCall: (op, args) => this.answerPage(op, args),
+      onBrowserEnded: (exit) => void this.browserEnded(exit),
     });
     this.mainWindow = window;
-    window.onLoaded(() => {
-      this.deps.logger.log('page loaded');
+    window.onPageReady(() => {
+      this.deps.logger.log('page ready');
       this.sendToWindow(Channel.Version, this.deps.version);
     });
+    window.onLoaded(() => this.deps.logger.log('page loaded'));
     window.onClosed(() => this.windowClosed(window));
+    const recovery = new CrashRecovery(this.deps.logger, () => window.reload(), (text) => this.deps.messageBox.showError(text), this.deps.now);
+    window.onCrashed((crash) => recovery.crashed(crash));
     if (this.debug) await window.maximize();
   }
 
@@ -106,6 +114,24 @@ export class Shell {
     } catch (error) {
       this.deps.messageBox.showError((error as Error).message);
     }
+  }
+
+  /**
+   * The page's sign-in outcome goes on to the portal page, which may show it. Other channels
+   * have no receiver in the shell.
+   */
+  private receiveFromPage(channel: string, payload: unknown): void {
+    if (channel !== Channel.IsUserAuthenticated) return;
+    this.mainWindow?.sendToPortal(Channel.Info, payload).catch((error: Error) => this.deps.logger.error(`Sending "${Channel.Info}" to the portal failed: ${error.message}`));
+  }
+
+  /** The browser died under the open window: that is a failure, never a normal end. */
+  private async browserEnded(exit: BrowserExit): Promise<void> {
+    this.deps.logger.error(`The browser ended unexpectedly (${describeExit(exit)})`);
+    this.mainWindow = undefined;
+    await this.reloader?.close();
+    this.deps.lock.release();
+    this.deps.exit(1);
   }
 
   private notifyUpdate(): void {

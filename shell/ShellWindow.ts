@@ -2,9 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ShellOperation } from '../src/scripts/platform/channels';
 import { AppFileServer } from './AppFileServer';
-import { AppWindow } from './AppWindow';
+import { AppWindow, type RendererCrash } from './AppWindow';
 import { BrowserLocator } from './BrowserLocator';
-import { BrowserProcess } from './BrowserProcess';
+import { BrowserProcess, type BrowserExit } from './BrowserProcess';
 import { applyProfilePreferences } from './ProfilePreferences';
 import { chromiumArgs } from './ChromiumFlags';
 import type { Logger } from './Logger';
@@ -14,15 +14,22 @@ import type { ShellSettings } from './ShellSettings';
 export const WINDOW_WIDTH = 1080;
 export const WINDOW_HEIGHT = 900;
 export const MIN_WIDTH = 680;
+const CONNECTION_LOSS_GRACE_MS = 5000;
 
 /** What the shell process needs of its window. */
 export interface WindowHandle {
   send(channel: string, payload: unknown): Promise<void>;
+  /** Sends to the portal web view's frames (the portal origin only). */
+  sendToPortal(channel: string, payload: unknown): Promise<void>;
   restoreAndFocus(): Promise<void>;
   maximize(): Promise<void>;
   reload(): Promise<void>;
+  /** After every load and reload, once the page listens for messages. */
+  onPageReady(listener: () => void): void;
+  /** At every load event of the page. */
   onLoaded(listener: () => void): void;
   onClosed(listener: () => void): void;
+  onCrashed(listener: (crash: RendererCrash) => void): void;
   close(): Promise<void>;
 }
 
@@ -30,6 +37,8 @@ export interface WindowCallbacks {
   onPortalMessage(text: string): void;
   onPageSend(channel: string, payload: unknown): void;
   onPageCall(op: ShellOperation, args: unknown[]): Promise<unknown>;
+  /** The browser process ended without the shell asking it to, while the window was open. */
+  onBrowserEnded(exit: BrowserExit): void;
 }
 
 /** The window as one browser process in app mode holding the app window. */
@@ -71,7 +80,7 @@ export class ShellWindow implements WindowHandle {
         ...callbacks,
       });
       const shellWindow = new ShellWindow(browser, window);
-      void browser.exited.then(() => browser.connection.close());
+      shellWindow.watchBrowser(callbacks.onBrowserEnded);
       return shellWindow;
     } catch (error) {
       await browser.close();
@@ -82,6 +91,10 @@ export class ShellWindow implements WindowHandle {
 
   send(channel: string, payload: unknown): Promise<void> {
     return this.window.send(channel, payload);
+  }
+
+  sendToPortal(channel: string, payload: unknown): Promise<void> {
+    return this.window.sendToPortal(channel, payload);
   }
 
   restoreAndFocus(): Promise<void> {
@@ -96,12 +109,37 @@ export class ShellWindow implements WindowHandle {
     return this.window.reload();
   }
 
+  onPageReady(listener: () => void): void {
+    this.window.onPageReady(listener);
+  }
+
   onLoaded(listener: () => void): void {
     this.window.onLoaded(listener);
   }
 
   onClosed(listener: () => void): void {
     this.window.onClosed(listener);
+  }
+
+  onCrashed(listener: (crash: RendererCrash) => void): void {
+    this.window.onCrashed(listener);
+  }
+
+  /**
+   * Reports an end of the browser that neither the shell nor the closed window explains. The
+   * pipe is read to its end first: the window's last events may still wait there when the
+   * process has already ended.
+   */
+  private watchBrowser(onEnded: (exit: BrowserExit) => void): void {
+    let windowClosed = false;
+    this.window.onClosed(() => (windowClosed = true));
+    // A connection lost while the browser runs on leaves a window the shell cannot reach: end it.
+    this.browser.connection.onClose(() => setTimeout(() => this.browser.kill(), CONNECTION_LOSS_GRACE_MS).unref());
+    void this.browser.exited.then(async (exit) => {
+      await this.browser.connectionEnded(CONNECTION_LOSS_GRACE_MS);
+      this.browser.connection.close();
+      if (!windowClosed && !this.browser.closeRequested) onEnded(exit);
+    });
   }
 
   close(): Promise<void> {

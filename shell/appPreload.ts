@@ -3,7 +3,8 @@ import { APP_BINDING, APP_DELIVER, APP_PORT } from '../src/scripts/platform/chan
 /**
  * The script the shell runs in the app page before the page's own scripts: it takes the
  * shell's binding off the global object and leaves only the read-only port the page-side
- * desktop bridge uses, plus the resize report the minimum-width rule needs.
+ * desktop bridge uses, plus the resize report the minimum-width rule needs. The first
+ * listener is reported at once, so that messages reach the page before its load event.
  */
 export function appPreloadScript(appOrigin: string, portalUrl: string): string {
   return `(() => {
@@ -14,7 +15,10 @@ export function appPreloadScript(appOrigin: string, portalUrl: string): string {
   const define = (name, value) => Object.defineProperty(globalThis, name, { value, enumerable: false, writable: false, configurable: false });
   define(${JSON.stringify(APP_PORT)}, Object.freeze({
     post: (text) => post(String(text)),
-    listen: (receiver) => { receivers.push(receiver); },
+    listen: (receiver) => {
+      receivers.push(receiver);
+      if (receivers.length === 1) post('{"kind":"listening"}');
+    },
     portalUrl: ${JSON.stringify(portalUrl)},
   }));
   define(${JSON.stringify(APP_DELIVER)}, (text) => {

@@ -206,7 +206,7 @@ export class ShellRun {
 }
 
 /** A short runtime folder per profile (socket paths have a small length limit), shared by every start on it. */
-function runtimeDirFor(profileDir: string): string {
+export function runtimeDirFor(profileDir: string): string {
   const dir = join(tmpdir(), `pigmaras-test-${createHash('sha256').update(profileDir).digest('hex').slice(0, 12)}`);
   mkdirSync(dir, { recursive: true });
   return dir;

@@ -166,10 +166,9 @@ describe('the shell with its window', () => {
     expect(page.url()).toMatch(/^https:\/\/pigmaras\.localhost\//);
   });
 
-  it('ignores "isUserAuthenticated" and answers the page\'s proxy and interface questions', async () => {
+  it('answers the page\'s proxy and interface questions, and refuses to open what is not a web address', async () => {
     const answers = await page.evaluate(async () => {
       const desktop = (globalThis as unknown as { desktop: import('../../src/scripts/platform/DesktopBridge').DesktopBridge }).desktop;
-      desktop.send('isUserAuthenticated', { value: true, user: { name: 'x' } });
       const refused = await desktop.openExternal('file:///etc/passwd').then(() => 'opened', (error: Error) => error.message);
       return { proxy: await desktop.resolveProxy('https://api.example/graphql'), interfaces: Object.keys(await desktop.networkInterfaces()), refused };
     });
@@ -177,6 +176,24 @@ describe('the shell with its window', () => {
     expect(answers.interfaces).toContain('lo');
     expect(answers.refused).toMatch(/only http and https/);
     expect(run.child.exitCode).toBeNull();
+  });
+
+  it('relays "isUserAuthenticated" to the portal\'s infoFromMain on "info", and to no other frame', async () => {
+    const portal = await portalFrame(page);
+    const notice = { value: false, user: { name: 'Ink "Kitchen"', roles: ['a', 1, null] } };
+    await page.evaluate((payload) => (globalThis as unknown as { desktop: { send(c: string, p: unknown): void } }).desktop.send('isUserAuthenticated', payload), notice);
+    await waitUntil(async () => (await portal.evaluate(() => (globalThis as unknown as { infos: unknown[] }).infos.length)) > 0, 'the info in the portal');
+    expect(await portal.evaluate(() => (globalThis as unknown as { infos: unknown[] }).infos)).toEqual([notice]);
+    // A portal page without infoFromMain gets nothing, and nobody fails.
+    await portal.evaluate(() => delete (globalThis as unknown as { Bridge: { infoFromMain?: unknown } }).Bridge.infoFromMain);
+    await page.evaluate(() => (globalThis as unknown as { desktop: { send(c: string, p: unknown): void } }).desktop.send('isUserAuthenticated', { value: true }));
+    // The portal itself may not use the page's channel.
+    await portal.evaluate(() => (globalThis as unknown as { __pigmarasShellPost?: (t: string) => void }).__pigmarasShellPost?.('{"kind":"send","channel":"isUserAuthenticated","payload":1}'));
+    await sendSentinel(page);
+    expect(await portal.evaluate(() => (globalThis as unknown as { infos: unknown[] }).infos)).toEqual([notice]);
+    const other = page.frames().find((frame) => frame.url().startsWith(sites.otherOrigin))!;
+    expect(await other.evaluate(() => typeof (globalThis as unknown as { infos?: unknown }).infos)).toBe('undefined');
+    expect(run.lines.filter((line) => /"info"|failed/.test(line))).toEqual([]);
   });
 });
 

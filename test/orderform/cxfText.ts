@@ -4,6 +4,8 @@ export interface TestColor {
   objectType?: string;
   /** A flat reflectance spectrum 400 to 700 nm in 10 nm steps. */
   reflectance?: number;
+  /** A reflectance spectrum 400 to 700 nm in 10 nm steps: 31 factors. */
+  spectrum?: number[];
   lab?: [number, number, number];
   recipe?: { unit: string; assortment?: string; colorants: [string, number][] };
 }
@@ -11,9 +13,8 @@ export interface TestColor {
 export function cxfText(colors: TestColor[]): string {
   const objects = colors.map((color) => {
     const values: string[] = [];
-    if (color.reflectance !== undefined) {
-      values.push(`<cc:ReflectanceSpectrum ColorSpecification="CS400-10">${Array(31).fill(color.reflectance).join(' ')}</cc:ReflectanceSpectrum>`);
-    }
+    const spectrum = color.spectrum ?? (color.reflectance === undefined ? undefined : Array<number>(31).fill(color.reflectance));
+    if (spectrum) values.push(`<cc:ReflectanceSpectrum ColorSpecification="CS400-10">${spectrum.join(' ')}</cc:ReflectanceSpectrum>`);
     if (color.lab) values.push(`<cc:ColorCIELab><cc:L>${color.lab[0]}</cc:L><cc:A>${color.lab[1]}</cc:A><cc:B>${color.lab[2]}</cc:B></cc:ColorCIELab>`);
     const recipe = color.recipe
       ? `<cc:DeviceColorValues><cc:ColorRecipe Units="${color.recipe.unit}" Name="recipe">${

@@ -75,6 +75,45 @@ describe('the portal page in Chromium', () => {
     await page.close();
   });
 
+  /** Submits the form, then hands the page a sign-in outcome as the bridge would. */
+  async function signInWithOutcome(notice: unknown) {
+    const { page } = await openWithBridge();
+    await page.fill('#username', 'ink.kitchen');
+    await page.fill('#password', 'wrong');
+    await page.click('#sign-in');
+    expect(await page.textContent('#status')).toBe('Signing in...');
+    await page.evaluate((data) => (window as unknown as { Bridge: { infoFromMain(data: unknown): void } }).Bridge.infoFromMain(data), notice);
+    return page;
+  }
+
+  it('shows a failed sign-in in red, empties the password and lets the user try again', async () => {
+    const page = await signInWithOutcome({ value: false, user: { name: 'ink.kitchen', variant: 'pigmaras' } });
+    const status = page.locator('#status');
+    expect(await status.textContent()).toMatch(/^Sign-in failed: .*Please try again\.$/);
+    expect(await status.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(176, 0, 32)');
+    expect(await status.isVisible()).toBe(true);
+    expect(await page.inputValue('#password')).toBe('');
+    expect(await page.inputValue('#username')).toBe('ink.kitchen');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('password');
+    expect(await page.isEnabled('#sign-in')).toBe(true);
+    // A second attempt starts afresh.
+    await page.fill('#password', 'right');
+    await page.click('#sign-in');
+    expect(await status.textContent()).toBe('Signing in...');
+    expect(await status.evaluate((element) => getComputedStyle(element).color)).not.toBe('rgb(176, 0, 32)');
+    await page.close();
+  });
+
+  it.each([
+    ['a success', { value: true }, 'Signed in.'],
+    ['a record without a boolean value', { value: 'false' }, 'Signing in...'],
+    ['no record', null, 'Signing in...'],
+  ])('takes %s as it is', async (_, notice, status) => {
+    const page = await signInWithOutcome(notice);
+    expect(await page.textContent('#status')).toBe(status);
+    await page.close();
+  });
+
   it('never reports loading when told to stay silent', async () => {
     cloud.setPortalBehaviour({ reportsLoaded: false });
     try {

@@ -35,7 +35,9 @@ export type ShellOperation = 'resolveProxy' | 'networkInterfaces' | 'openExterna
 export type PageToShell =
   | { kind: 'send'; channel: string; payload: unknown }
   | { kind: 'call'; id: number; op: ShellOperation; args: unknown[] }
-  | { kind: 'resized' };
+  | { kind: 'resized' }
+  /** The page's bridge listens: messages may go out from now on. */
+  | { kind: 'listening' };
 
 /** A text the shell delivers to the page. */
 export type ShellToPage =

@@ -62,14 +62,24 @@ describe('UiController CxF loading and colour selection', () => {
     expect(form.ui._cxfFile).toBeNull();
   });
 
-  it('keeps everything as it was when the file cannot be parsed, the measured inputs emptied', async () => {
+  it.each([
+    ['broken.cxf', '<not xml', /^Not well-formed XML/],
+    ['page.xml', '<html><body><p>Sign in</p></body></html>', /^Not a readable CxF file: /],
+    ['empty.txt', '', /./],
+  ])('names the unreadable file %s and the reason in an alert, keeping the colour loaded before', async (name, text, reason) => {
     await load('first.cxf', [RED]);
+    const list = form.ui._CxfColorList;
     form.$<HTMLInputElement>('ADelta').value = '5';
-    chooseFile('broken.cxf', '<not xml');
-    await expect(form.ui.cxfHandler()).rejects.toThrow();
+    chooseFile(name, text);
+    await form.ui.cxfHandler();
+    expect(form.alerts).toHaveLength(1);
+    const [first, second] = form.alerts[0].split('\n');
+    expect(first).toBe(`Could not read the CxF file "${name}".`);
+    expect(second).toMatch(reason);
     expect(form.ui._cxfFile?.getColorName()).toBe('Red');
+    expect(form.ui._CxfColorList).toBe(list);
     expect(form.$('uploadedFileNameDiv').textContent).toBe('first.cxf');
-    expect(form.$<HTMLInputElement>('uploadedFile').value).not.toBe('');
+    expect(form.$<HTMLInputElement>('uploadedFile').value).toBe('');
     expect(form.$<HTMLInputElement>('ADelta').value).toBe('');
   });
 

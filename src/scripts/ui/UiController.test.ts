@@ -127,7 +127,7 @@ describe('UiController start-up and sign-in', () => {
     expect(webView().getAttribute('class')).toBe('webview hidden');
   });
 
-  it('shows an update reported before the portal loads at its report, and a later one only at its next report', async () => {
+  it('shows an update reported before the portal loads at its report, and a later one at once', async () => {
     await form.ui.docLoadHandler();
     form.bridge.deliver(Channel.Updater, UPDATE);
     expect(isShown(form.$('updateNotification'))).toBe(false);
@@ -138,10 +138,24 @@ describe('UiController start-up and sign-in', () => {
     form = buildOrderForm();
     await form.ui.docLoadHandler();
     portalMessage({ isLoading: 'false' });
+    expect(isShown(form.$('updateNotification'))).toBe(false);
+    form.bridge.deliver(Channel.Updater, UPDATE);
+    expect(isShown(form.$('updateNotification'))).toBe(true);
+    expect(form.$('updateNotificationMsg').textContent).toBe(UPDATE);
+  });
+
+  it('shows an update reported after sign-in at once, over the order form', async () => {
+    await form.ui.docLoadHandler();
+    portalMessage({ isLoading: 'false', username: 'ink.kitchen', password: 'secret' });
+    await settle();
+    expect(isShown(form.$('app'))).toBe(true);
+    form.bridge.deliver(Channel.Updater, UPDATE);
+    expect(isShown(form.$('updateNotification'))).toBe(true);
+  });
+
+  it('keeps an update reported before the page loaded the portal for its report', () => {
     form.bridge.deliver(Channel.Updater, UPDATE);
     expect(isShown(form.$('updateNotification'))).toBe(false);
-    portalMessage({ isLoading: 'false' });
-    expect(isShown(form.$('updateNotification'))).toBe(true);
   });
 
   it.each([

@@ -74,7 +74,7 @@ describe('UiController form validation', () => {
     expect(form.ui.isFormValid()).toBe(false);
     expect(box()).toEqual([true, message]);
     expect(colour.getInkAdjustmentLab()).toEqual({ L: 1, a: 1, b: 1 });
-    expect(['pigmaraSubstrate', 'uploadedFile', 'pigmaraTemplate', 'copies'].some(marked)).toBe(false);
+    expect(['pigmaraSubstrate', 'uploadedFile', 'uploadedFileDiv', 'pigmaraTemplate', 'copies'].some(marked)).toBe(false);
   });
 
   it('marks every missing control at once and lets the required message win', () => {
@@ -83,12 +83,13 @@ describe('UiController form validation', () => {
     form.ui._cxfFile = null;
     input('copies').value = '';
     expect(form.ui.isFormValid()).toBe(false);
-    expect(['pigmaraSubstrate', 'uploadedFile', 'pigmaraTemplate', 'copies'].every(marked)).toBe(true);
+    expect(['pigmaraSubstrate', 'uploadedFile', 'uploadedFileDiv', 'pigmaraTemplate', 'copies'].every(marked)).toBe(true);
     expect(form.$('copies').style.border).toBe('1px solid #333333');
+    expect(form.$('uploadedFileDiv').style.border).toBe('1px solid #333333');
     expect(box()).toEqual([true, 'Please fill in all required fields']);
     fillRequired();
     expect(form.ui.isFormValid()).toBe(true);
-    expect(['pigmaraSubstrate', 'uploadedFile', 'pigmaraTemplate', 'copies'].some(marked)).toBe(false);
+    expect(['pigmaraSubstrate', 'uploadedFile', 'uploadedFileDiv', 'pigmaraTemplate', 'copies'].some(marked)).toBe(false);
     expect(box()).toEqual([false, '']);
   });
 

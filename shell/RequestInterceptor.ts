@@ -1,0 +1,119 @@
+import type { Protocol } from 'devtools-protocol';
+import type { AppFileServer } from './AppFileServer';
+import type { CdpLink } from './CdpLink';
+import type { FrameRegistry } from './FrameRegistry';
+import type { Logger } from './Logger';
+
+export interface RequestInterceptorOptions {
+  appOrigin: string;
+  portalOrigin: string;
+  files: AppFileServer;
+  logger: Logger;
+}
+
+/**
+ * The browser's requests as the app window needs them: the app origin is answered from the page
+ * folder, the main frame may not navigate away, and the portal document loses its frame-blocking
+ * headers inside the app window only.
+ */
+export class RequestInterceptor {
+  constructor(
+    private readonly link: CdpLink,
+    private readonly frames: FrameRegistry,
+    private readonly options: RequestInterceptorOptions,
+    private readonly warn: (what: string, error: unknown) => void,
+  ) {
+    link.on('Fetch.requestPaused', (event) => void this.requestPaused(event).catch((error) => this.requestFailed(event, error)));
+  }
+
+  enable(): Promise<unknown> {
+    return this.link.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${this.options.appOrigin}/*`, requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: `${this.options.portalOrigin}/*`, resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
+  }
+
+  /** Removes X-Frame-Options and CSP frame-ancestors, keeping every other header and directive. */
+  static withoutFrameBlocking(headers: Protocol.Fetch.HeaderEntry[]): Protocol.Fetch.HeaderEntry[] {
+    let changed = false;
+    const result: Protocol.Fetch.HeaderEntry[] = [];
+    for (const header of headers) {
+      const name = header.name.toLowerCase();
+      if (name === 'x-frame-options') {
+        changed = true;
+        continue;
+      }
+      if (name === 'content-security-policy' && /frame-ancestors/i.test(header.value)) {
+        changed = true;
+        const kept = header.value.split(';').filter((directive) => !/^\s*frame-ancestors\b/i.test(directive)).join(';').trim();
+        if (kept) result.push({ name: header.name, value: kept });
+        continue;
+      }
+      result.push(header);
+    }
+    return changed ? result : headers;
+  }
+
+  private async requestPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    if (event.responseStatusCode !== undefined) return this.continueResponse(event);
+    const url = event.request.url;
+    if (RequestInterceptor.originOf(url) === this.options.appOrigin) return this.serveAppFile(event);
+    if (event.resourceType === 'Document' && event.frameId === this.frames.appMainFrameId) {
+      // Aborted, not blocked: an aborted navigation leaves the app page in place instead of an error page.
+      this.options.logger.error(`Refused navigation away from the app to ${url}`);
+      await this.link.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+      return;
+    }
+    await this.link.send('Fetch.continueRequest', { requestId: event.requestId });
+  }
+
+  /** A request the shell could not answer is failed, never left paused (the page would wait forever). */
+  private requestFailed(event: Protocol.Fetch.RequestPausedEvent, error: unknown): void {
+    this.warn(`request for ${event.request.url}`, error);
+    this.link.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' }).catch(() => undefined);
+  }
+
+  private async serveAppFile(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const method = event.request.method;
+    const response = method === 'GET' || method === 'HEAD'
+      ? await this.options.files.respond(event.request.url)
+      : { status: 405, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Method not allowed') };
+    await this.link.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: response.status,
+      responseHeaders: [
+        { name: 'Content-Type', value: response.contentType },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: response.body.toString('base64'),
+    });
+  }
+
+  /** The portal document may be framed by the app window: its frame-blocking headers are removed there. */
+  private async continueResponse(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const headers = event.responseHeaders ?? [];
+    const stripped = this.frames.isAppWindowChildFrame(event.frameId) ? RequestInterceptor.withoutFrameBlocking(headers) : headers;
+    if (stripped === headers) return void (await this.link.send('Fetch.continueResponse', { requestId: event.requestId }));
+    // The document is answered anew with the lifted headers (the browser checks framing on the answer it is given).
+    const { body, base64Encoded } = await this.link.send('Fetch.getResponseBody', { requestId: event.requestId });
+    await this.link.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: event.responseStatusCode ?? 200,
+      responsePhrase: event.responseStatusText || undefined,
+      // The body comes decoded: its former encoding and length no longer apply.
+      responseHeaders: stripped.filter((header) => !/^(content-encoding|content-length)$/i.test(header.name)),
+      body: base64Encoded ? body : Buffer.from(body, 'utf8').toString('base64'),
+    });
+  }
+
+  private static originOf(url: string): string {
+    try {
+      return new URL(url).origin;
+    } catch {
+      return '';
+    }
+  }
+}

@@ -1,0 +1,222 @@
+import { CxfFile } from '../models/CxfFile';
+import type { CxfColorEntry } from '../models/CxfColorEntry';
+import type { CxfInfo } from '../models/CxfInfo';
+import { fileNameOf, oneDecimal } from './formatting';
+import { NO_COLOR_RGB, NO_PREVIEW_RGB } from './FormValues';
+import type { PageElements } from './PageElements';
+import type { UiController } from './UiController';
+import type { ResolvedUiPlatform } from './UiPlatform';
+
+const NO_FILE_LABEL = 'Select or Drop a CxF-File';
+const CXF_ENDINGS = ['cxf', 'txt', 'xml'];
+
+/** Loading a CxF file and choosing its colour, in the colour dialog when the file holds several. */
+export class CxfFlow {
+  constructor(
+    private readonly host: UiController,
+    private readonly page: PageElements,
+    private readonly platform: ResolvedUiPlatform,
+  ) {}
+
+  isCxfFileEnding(): boolean {
+    const name = this.reportedFileName();
+    const ending = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+    if (CXF_ENDINGS.includes(ending)) return true;
+    this.clearFileInput();
+    return false;
+  }
+
+  getCxfInputFile(): File | undefined {
+    return this.page.input('uploadedFile').files?.[0];
+  }
+
+  async getCxfColorList(): Promise<CxfInfo> {
+    const file = this.host._getCxfInputFile();
+    if (!file) throw new Error('No CxF file has been chosen');
+    const text = await this.host._utils.readFileAsString(file);
+    // The page learns no full path of a chosen file; its name stands in as the identifier.
+    const cxfFile = new CxfFile(file.name, file.name, text);
+    return this.host._cxfProvider.parseCxfInfo(cxfFile);
+  }
+
+  showCxFColorSelectionHandler(): void {
+    const colors = this.host._CxfColorList?.colorList ?? [];
+    this.page.element('CxFColorSelectionModal_totalColors').textContent = String(colors.length);
+    colors.sort((first, second) => (first.colorName ?? '').localeCompare(second.colorName ?? ''));
+    const body = this.page.element('CxFColorSelectionModal_dynamicTableBody');
+    body.replaceChildren(...colors.map((color) => this.colorRow(color)));
+    this.page.element('CxFColorSelectionModalErrorBox').style.display = 'none';
+    this.page.element('CxFColorSelectionModal').style.display = 'block';
+  }
+
+  filterCxFColorSelection(): void {
+    const search = this.page.input('CxFColorSelectionModal_searchField').value.toUpperCase();
+    for (const row of this.page.element('CxFColorSelectionModal_dynamicTableBody').querySelectorAll('tr')) {
+      const name = (row.querySelector('td:nth-child(3)')?.textContent ?? '').toUpperCase();
+      row.style.display = name.includes(search) ? '' : 'none';
+    }
+  }
+
+  confirmCxFColorSelectionHandler(): void {
+    const chosen = this.platform.document.querySelector<HTMLInputElement>('input[name="cxfColorSelection"]:checked');
+    if (!chosen) {
+      this.page.element('CxFColorSelectionModalErrorBox').style.display = 'block';
+      return;
+    }
+    this.host.finalizeCxfLoading(chosen.value);
+    this.host.closeCxFColorSelectionHandler(false);
+  }
+
+  closeCxFColorSelectionHandler(resetCxFUiOnClose: boolean): void {
+    if (resetCxFUiOnClose) this.host._resetCxfUi();
+    this.page.element('CxFColorSelectionModal').style.display = 'none';
+    this.page.input('CxFColorSelectionModal_searchField').value = '';
+    this.page.element('CxFColorSelectionModalErrorBox').style.display = 'none';
+    this.page.element('CxFColorSelectionModal_dynamicTableBody').replaceChildren();
+  }
+
+  resetAdjustedLAB(): void {
+    for (const id of ['LDelta', 'ADelta', 'BDelta']) this.page.input(id).value = '';
+  }
+
+  resetCxfUi(): void {
+    Object.assign(this.host._formValues, { inkRefId: '', colorL: ' ', colorA: ' ', colorB: ' ', colorRgb: NO_COLOR_RGB, inkRecipe: null });
+    this.page.element('patch').style.backgroundColor = '';
+    this.host._resetAdjustedLAB();
+    this.host._cxfFile = null;
+    this.clearFileInput();
+    const label = this.page.element('uploadedFileNameDiv');
+    label.textContent = NO_FILE_LABEL;
+    label.title = '';
+    this.host.render();
+  }
+
+  async cxfHandler(): Promise<void> {
+    this.host._resetAdjustedLAB();
+    if (!this.host._isCxfFileEnding()) {
+      this.platform.alert('Please select a CxF file of type .cxf, .txt or .xml');
+      this.host._resetCxfUi();
+      return;
+    }
+    let info: CxfInfo;
+    try {
+      info = await this.host._getCxfColorList();
+    } catch (error) {
+      this.refuseUnreadableFile(error);
+      return;
+    }
+    this.host._CxfColorList = info;
+    if (info.colorList.length > 1) this.host.showCxFColorSelectionHandler();
+    else this.host.finalizeCxfLoading(0);
+  }
+
+  finalizeCxfLoading(colorIndex: number | string): void {
+    const host = this.host;
+    const info = host._CxfColorList;
+    const entry = info?.colorList.find((color) => color.colorIndex === Number(colorIndex));
+    host._cxfFile = info ? host._cxfProvider.fillCxfFile(entry ?? null, info.cxfFile) : null;
+    const cxfFile = host._cxfFile;
+    if (!cxfFile?.isValid()) {
+      this.platform.alert(
+        `The selected CxF does not contain spectral data for the selected CxF Object Type "${host._config.getObjectType()}".\n` +
+          'Please ensure that the CxF contains spectral measurement data and select the desired CxF Object Type in settings.',
+      );
+      host._resetCxfUi();
+      return;
+    }
+    this.showColor(cxfFile);
+    const fileName = this.reportedFileName().split('\\').pop() ?? '';
+    const label = this.page.element('uploadedFileNameDiv');
+    label.textContent = fileName;
+    label.title = fileName;
+    this.clearFileInput();
+    host.render();
+  }
+
+  /**
+   * A file that cannot be read or is no CxF file: the user learns which and why. The colour loaded
+   * before stays; the file input is cleared so that the same file, once mended, counts as a new choice.
+   */
+  private refuseUnreadableFile(error: unknown): void {
+    const name = fileNameOf(this.reportedFileName());
+    this.platform.log.error(`Could not read the CxF file "${name}":`, error);
+    const reason = error instanceof Error ? error.message : String(error);
+    this.platform.alert(`Could not read the CxF file "${name}".\n${reason}`);
+    this.clearFileInput();
+  }
+
+  private showColor(cxfFile: CxfFile): void {
+    const present = (value: unknown) => value !== null && value !== undefined && value !== '';
+    const name = cxfFile.getColorName();
+    const [L, a, b] = [cxfFile.getColorL(), cxfFile.getColorA(), cxfFile.getColorB()];
+    Object.assign(this.host._formValues, {
+      inkRefId: name ? name : '',
+      colorL: present(L) ? oneDecimal(L) : ' ',
+      colorA: present(a) ? oneDecimal(a) : ' ',
+      colorB: present(b) ? oneDecimal(b) : ' ',
+      colorRgb: cxfFile.getRgbColor() || NO_PREVIEW_RGB,
+      inkRecipe: cxfFile.getInkRecipe() ?? null,
+    });
+  }
+
+  private colorRow(color: CxfColorEntry): HTMLTableRowElement {
+    const page = this.page;
+    const usable = hasSpectrum(color);
+    const radioId = `cxfColorId_${color.colorIndex}`;
+    const row = page.create('tr');
+
+    const radioCell = page.create('td');
+    const wrapper = page.create('div', 'velmoraRadio');
+    const radio = page.create('input');
+    radio.type = 'radio';
+    radio.name = 'cxfColorSelection';
+    radio.id = radioId;
+    radio.value = String(color.colorIndex);
+    radio.disabled = !usable;
+    wrapper.append(radio, page.labelFor(radioId, 'velmoraRadio-label'));
+    radioCell.append(wrapper);
+
+    const previewCell = page.create('td', 'cxfColorSelectionTdPreview');
+    previewCell.style.backgroundColor = color.rgbColor ?? '';
+    previewCell.title = `${oneDecimal(color.colorL)} L* | ${oneDecimal(color.colorA)} a* | ${oneDecimal(color.colorB)} b*`;
+    const previewLabel = page.labelFor(radioId, 'cxfColorSelectionPreview');
+    previewCell.append(previewLabel);
+
+    const nameCell = page.create('td', usable ? 'cxfColorSelectionTdName' : 'cxfColorSelectionTdNameDisabled');
+    nameCell.title = color.colorName ?? '';
+    const nameLabel = page.labelFor(radioId);
+    nameLabel.textContent = color.colorName ?? '';
+    nameCell.append(nameLabel);
+
+    const typeCell = page.create('td', 'cxfColorSelectionTdObjectType');
+    typeCell.title = 'CxF ObjectType';
+    const tag = page.create('span', 'cxfColorSelectionTagObjectType');
+    tag.textContent = String(color.objectType ?? '');
+    typeCell.append(tag);
+
+    if (!usable) {
+      const mark = page.create('i');
+      mark.textContent = '[No Spectral Data]';
+      nameCell.append('\u00a0\u00a0\u00a0', mark);
+      previewCell.style.cursor = 'default';
+      previewLabel.style.cursor = 'default';
+    }
+    row.append(radioCell, previewCell, nameCell, typeCell);
+    return row;
+  }
+
+  /** The file name that the open-file control reports. */
+  private reportedFileName(): string {
+    const input = this.page.input('uploadedFile');
+    return input.files?.[0]?.name ?? input.value;
+  }
+
+  private clearFileInput(): void {
+    this.page.input('uploadedFile').value = '';
+  }
+}
+
+function hasSpectrum(color: CxfColorEntry): boolean {
+  const isSet = (value: number | undefined) => typeof value === 'number' && value !== 0 && !Number.isNaN(value);
+  return isSet(color.startWL) && isSet(color.increment) && color.spectralValues != null;
+}
