@@ -34,14 +34,14 @@ function harness<T>(page: Page, run: (dialog: Harness) => T | Promise<T>): Promi
   return page.evaluate(`(${run.toString()})(globalThis.colourDialog)`) as Promise<T>;
 }
 
-/** Chooses the file as a user would and waits for the page to report the dialog drawn. */
-async function loadFile(page: Page, path: string): Promise<number> {
+/** Chooses the file as a user would; waits until the page reports the dialog drawn and all its rows in place. */
+async function loadFile(page: Page, path: string): Promise<{ shown: number; allRows: number }> {
   await page.setInputFiles('#uploadedFile', path);
   const started = Date.now();
   for (;;) {
-    const ms = await harness(page, (dialog) => dialog.lastLoadMs());
-    if (ms !== undefined) return ms;
-    if (Date.now() - started > LOAD_TIMEOUT_MS) throw new Error('the colour dialog did not open');
+    const times = await harness(page, (dialog) => ({ shown: dialog.lastLoadMs(), allRows: dialog.lastAllRowsMs() }));
+    if (times.shown !== undefined && times.allRows !== undefined) return times as { shown: number; allRows: number };
+    if (Date.now() - started > LOAD_TIMEOUT_MS) throw new Error('the colour dialog did not open with all its rows');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
@@ -58,11 +58,12 @@ async function main(): Promise<void> {
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(site.url);
     const app: number[] = [];
+    const allRows: number[] = [];
     const fragment: number[] = [];
-    let searchTimes: number[] = [];
+    let searchTimes: { key: number; settled: number }[] = [];
     let overlayShown = true;
     for (let round = 0; round < WARM_UP_ROUNDS + MEASURED_ROUNDS; round++) {
-      const appMs = await loadFile(page, path);
+      const load = await loadFile(page, path);
       const rows = await page.locator('#CxFColorSelectionModal_dynamicTableBody tr').count();
       if (rows !== COLOURS) throw new Error(`expected ${COLOURS} rows, found ${rows}`);
       overlayShown &&= await harness(page, (dialog) => dialog.overlayWasShown());
@@ -71,7 +72,8 @@ async function main(): Promise<void> {
       const fragmentMs = await harness(page, (dialog) => dialog.fragmentDialog());
       await harness(page, (dialog) => dialog.closeDialog());
       if (round >= WARM_UP_ROUNDS) {
-        app.push(appMs);
+        app.push(load.shown);
+        allRows.push(load.allRows);
         fragment.push(fragmentMs);
       }
     }
@@ -79,9 +81,14 @@ async function main(): Promise<void> {
     const fragmentMs = median(fragment);
     console.log(`file: ${COLOURS} colours, ${(text.length / 2 ** 20).toFixed(1)} MiB of text, ${MEASURED_ROUNDS} rounds each`);
     console.log(`file chosen to dialog drawn (read, parse, rows): median ${appMs.toFixed(0)} ms (${app.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`file chosen to every row in place, drawn:       median ${median(allRows).toFixed(0)} ms (${allRows.map((v) => v.toFixed(0)).join(', ')})`);
     console.log(`same rows as one fragment, inserted once:       median ${fragmentMs.toFixed(0)} ms (${fragment.map((v) => v.toFixed(0)).join(', ')})`);
     console.log(`loading overlay shown while the file was read: ${overlayShown ? 'every round' : 'not every round'}`);
-    console.log(`search, ms per key (last round): max ${Math.max(...searchTimes).toFixed(1)}, median ${median(searchTimes).toFixed(1)}`);
+    const keys = searchTimes.map((time) => time.key);
+    if (process.env.BENCH_UI_KEYS) console.log(searchTimes.map((t, i) => `${JSON.stringify(SEARCH_TEXTS[i])}:${t.key.toFixed(1)}/${t.settled.toFixed(0)}`).join(" "));
+    const settled = searchTimes.map((time) => time.settled);
+    console.log(`search, ms per key (last round, ${keys.length} keys): max ${Math.max(...keys).toFixed(1)}, median ${median(keys).toFixed(1)}`);
+    console.log(`search, ms until every row is up to date: max ${Math.max(...settled).toFixed(0)}, median ${median(settled).toFixed(0)}`);
     console.log(`ratio ${(appMs / fragmentMs).toFixed(3)}`);
   } finally {
     await testBrowser.close();

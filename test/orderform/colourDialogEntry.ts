@@ -79,18 +79,41 @@ function whenShown(id: string, shown = true): Promise<void> {
 
 let chosenAt = 0;
 let loadMs: number | undefined;
+let allRowsMs: number | undefined;
 let overlayShown = false;
 // Capturing on the window runs before the page's own listener on the file input.
 window.addEventListener('change', (event) => {
   if ((event.target as HTMLElement).id !== 'uploadedFile') return;
   chosenAt = performance.now();
   loadMs = undefined;
+  allRowsMs = undefined;
   overlayShown = false;
   void whenShown('loading-overlay').then(() => (overlayShown = true));
   void whenShown('CxFColorSelectionModal')
     .then(nextPaint)
-    .then(() => (loadMs = performance.now() - chosenAt));
+    .then(() => (loadMs = performance.now() - chosenAt))
+    .then(whenAllRows)
+    .then(nextPaint)
+    .then(() => (allRowsMs = performance.now() - chosenAt));
 }, true);
+
+function rowCount(): number {
+  return byId('CxFColorSelectionModal_dynamicTableBody').childElementCount;
+}
+
+/** Waits until the dialog holds a row for every colour its heading counts. */
+function whenAllRows(): Promise<void> {
+  const wanted = Number(byId('CxFColorSelectionModal_totalColors').textContent);
+  return new Promise((resolve) => {
+    if (rowCount() >= wanted) return resolve();
+    const observer = new MutationObserver(() => {
+      if (rowCount() < wanted) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(byId('CxFColorSelectionModal_dynamicTableBody'), { childList: true });
+  });
+}
 
 /** One dialog row as plain DOM calls build it: the reference for the row building. */
 function plainRow(color: CxfColorEntry): HTMLTableRowElement {
@@ -132,19 +155,40 @@ async function fragmentDialog(): Promise<number> {
   return performance.now() - started;
 }
 
+/** How many rows the search text should leave shown: those whose name cell holds it, whatever the case. */
+function expectedShown(text: string): number {
+  const wanted = text.toUpperCase();
+  const rows = byId('CxFColorSelectionModal_dynamicTableBody').querySelectorAll('tr');
+  let count = 0;
+  for (const row of rows) if ((row.cells[2].textContent ?? '').toUpperCase().includes(wanted)) count++;
+  return count;
+}
+
+function shownRows(): number {
+  let count = 0;
+  for (const row of byId('CxFColorSelectionModal_dynamicTableBody').querySelectorAll('tr')) if (row.style.display !== 'none') count++;
+  return count;
+}
+
 /**
- * Milliseconds of each key typed into the search field, the field holding each text in turn:
- * the filter, and the style and layout it causes.
+ * Each key typed into the search field, the field holding each text in turn: milliseconds of
+ * the key itself (the page's handler, and the style and layout it causes), and until every
+ * row shows or hides as the text asks.
  */
-function searchKeys(texts: string[]): number[] {
+async function searchKeys(texts: string[]): Promise<{ key: number; settled: number }[]> {
   const field = byId('CxFColorSelectionModal_searchField') as HTMLInputElement;
-  return texts.map((text) => {
+  const times: { key: number; settled: number }[] = [];
+  for (const text of texts) {
+    const wanted = expectedShown(text);
     const started = performance.now();
     field.value = text;
     field.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace' }));
     void document.body.offsetHeight;
-    return performance.now() - started;
-  });
+    const key = performance.now() - started;
+    for (let frame = 0; frame < 600 && shownRows() !== wanted; frame++) await nextPaint();
+    times.push({ key, settled: performance.now() - started });
+  }
+  return times;
 }
 
 function visibleRowNames(): string[] {
@@ -161,6 +205,8 @@ async function closeDialog(): Promise<void> {
 export const colourDialog = {
   /** Milliseconds from the last file chosen to its dialog drawn; undefined until then. */
   lastLoadMs: () => loadMs,
+  /** Milliseconds from the last file chosen until its dialog held a row for every colour, drawn. */
+  lastAllRowsMs: () => allRowsMs,
   /** Whether the loading overlay was shown after the last file was chosen. */
   overlayWasShown: () => overlayShown,
   fragmentDialog,
