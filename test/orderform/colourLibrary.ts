@@ -22,7 +22,7 @@ function reflectance(n: number, i: number): string {
 }
 
 function object(n: number): string {
-  const name = libraryColourName(n).replace('ü', '&#252;').replace('&', '&amp;');
+  const name = libraryColourName(n).replace('&', '&amp;').replace('ü', '&#252;');
   const values = isLibraryLabOnly(n)
     ? `<cc:ColorCIELab><cc:L>${40 + (n % 50)}</cc:L><cc:A>${(n % 40) - 20}</cc:A><cc:B>${(n % 30) - 15}</cc:B></cc:ColorCIELab>`
     : `<cc:ReflectanceSpectrum ColorSpecification="CS380-10">${Array.from({ length: VALUES }, (_, i) => reflectance(n, i)).join(' ')}</cc:ReflectanceSpectrum>`;
