@@ -4,7 +4,7 @@
  * one detached fragment inserted once, in the same page, rounds interleaved. Also the time of
  * each key typed into the dialog's search field.
  *
- *   npm run bench:ui
+ *   npm run bench:ui                   (BENCH_UI_KEYS=1 also lists each key's times)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     console.log(`same rows as one fragment, inserted once:       median ${fragmentMs.toFixed(0)} ms (${fragment.map((v) => v.toFixed(0)).join(', ')})`);
     console.log(`loading overlay shown while the file was read: ${overlayShown ? 'every round' : 'not every round'}`);
     const keys = searchTimes.map((time) => time.key);
-    if (process.env.BENCH_UI_KEYS) console.log(searchTimes.map((t, i) => `${JSON.stringify(SEARCH_TEXTS[i])}:${t.key.toFixed(1)}/${t.settled.toFixed(0)}`).join(" "));
+    if (process.env.BENCH_UI_KEYS) console.log(searchTimes.map((t, i) => `${JSON.stringify(SEARCH_TEXTS[i])}: ${t.key.toFixed(1)}/${t.settled.toFixed(0)} ms`).join(', '));
     const settled = searchTimes.map((time) => time.settled);
     console.log(`search, ms per key (last round, ${keys.length} keys): max ${Math.max(...keys).toFixed(1)}, median ${median(keys).toFixed(1)}`);
     console.log(`search, ms until every row is up to date: max ${Math.max(...settled).toFixed(0)}, median ${median(settled).toFixed(0)}`);
