@@ -3,6 +3,7 @@ import type { CxfColorEntry } from '../models/CxfColorEntry';
 import type { CxfValue } from '../models/CxfValue';
 import type { InkRecipe } from '../models/InkRecipe';
 import type { InkRecipeColorant } from '../models/InkRecipeColorant';
+import { CxfReadError } from './errors/CxfReadError';
 import type { XmlRecord, XmlValue } from './interfaces/IUtils';
 import { readNumberList } from './numberList';
 
@@ -43,7 +44,7 @@ function asList(value: XmlValue | undefined): XmlValue[] {
 
 function requireChild(value: XmlValue | undefined, name: string, path: string): XmlValue {
   const found = child(value, name);
-  if (found === undefined) throw new Error(`Not a readable CxF file: ${path}${name} is missing`);
+  if (found === undefined) throw new CxfReadError(`Not a readable CxF file: ${path}${name} is missing`);
   return found;
 }
 
@@ -112,7 +113,8 @@ export class CxfParser {
   /** The colour of one Object (of its spectrum `j` when it holds several), or undefined when it yields none. */
   parseCxfEntry(entry: XmlValue, j?: number): UnnumberedColorEntry | undefined {
     const objectType = scalar(child(entry, '@ObjectType'));
-    if (this._objectType !== NO_FILTER && objectType !== this._objectType) return undefined;
+    // The reader turns a type such as 2020 into a number; the filter is what the user typed.
+    if (this._objectType !== NO_FILTER && nameText(objectType) !== this._objectType) return undefined;
     const colorName = nameText(child(entry, '@Name'));
     const colorValues = child(entry, 'ColorValues');
     if (colorValues === undefined || colorValues === '') return undefined;
@@ -199,7 +201,7 @@ export class CxfParser {
     const measurement = this.getMeasurementSpec(child(spectrum, '@ColorSpecification'));
     const startWL = wavelength(measurement.startWL ?? child(spectrum, '@StartWL') ?? DEFAULT_START_WL);
     const increment = wavelength(measurement.step);
-    const converter = new SpectralConverterASTM(startWL, increment, spectralValues.length, 'D50', '2', true);
+    const converter = spectralConverter(startWL, increment, spectralValues.length);
     const xyz = converter.getXYZ(spectralValues);
     const rgbColor = hexColour(xyz2srgb(xyz));
     const lab = converter.XYZ2Lab(xyz);
@@ -247,6 +249,15 @@ function tagValue(tags: XmlValue[], name: string): CxfValue | undefined {
   return scalar(child(tag, '@Value'));
 }
 
+/** The converter for a spectrum's range; a range it refuses makes the file unreadable, with the converter's message. */
+function spectralConverter(startWL: number, increment: number, count: number): SpectralConverterASTM {
+  try {
+    return new SpectralConverterASTM(startWL, increment, count, 'D50', '2', true);
+  } catch (error) {
+    throw new CxfReadError((error as Error).message, { cause: error });
+  }
+}
+
 /** Only numbers enter the sum, so that a text value cannot turn it into a text. */
 function valueSum(colorants: InkRecipeColorant[]): number {
   let sum = 0;
@@ -261,11 +272,15 @@ function valueSum(colorants: InkRecipeColorant[]): number {
 function spectrumValues(spectrum: XmlValue, colorName: string | undefined): number[] {
   const text = child(spectrum, '#text');
   if (typeof text !== 'string') {
-    throw new Error(`Reflectance spectrum of colour "${colorName ?? ''}" has no list of values`);
+    throw new CxfReadError(`Reflectance spectrum of colour "${colorName ?? ''}" has no list of values`);
   }
   const values = readNumberList(text);
   if (!values) {
-    throw new Error(`Reflectance spectrum of colour "${colorName ?? ''}" is not a list of numbers separated by single blanks or commas`);
+    throw new CxfReadError(`Reflectance spectrum of colour "${colorName ?? ''}" is not a list of numbers separated by single blanks or commas`);
+  }
+  // A value beyond the range of a double (1e400) reads as Infinity, which no conversion survives.
+  if (!values.every(Number.isFinite)) {
+    throw new CxfReadError(`Reflectance spectrum of colour "${colorName ?? ''}" holds a value too large to be read as a number`);
   }
   return values;
 }

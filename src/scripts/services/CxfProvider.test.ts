@@ -12,10 +12,18 @@ import {
   writeLargeCxf,
 } from '../../../tools/dev/largeCxf';
 import { FakeSettings } from '../../../tools/dev/fakes/FakeSettings';
+import {
+  buildReferencesInNamesCxf,
+  REFERENCES_IN_NAMES_COLORANTS,
+  REFERENCES_IN_NAMES_COMMENTS,
+  referencesInNamesObjectName,
+} from '../../../test/fixtures/cxf/referencesInNamesCxf';
 import { SpectralConverterASTM } from '../lib/spec';
 import type { CxfColorEntry } from '../models/CxfColorEntry';
 import { CxfFile } from '../models/CxfFile';
 import { CxfProvider } from './CxfProvider';
+import { CxfReadError } from './errors/CxfReadError';
+import { XmlNotWellFormedError } from './errors/XmlNotWellFormedError';
 import { Utils } from './Utils';
 
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '../../../test/fixtures/cxf');
@@ -142,6 +150,26 @@ describe('CxfProvider.parseCxfInfo on spectral data', () => {
     expect(read(fixture('spectral.cxf'), 'trial').map((entry) => entry.colorName)).toEqual(['Cyan']);
   });
 
+  it.each<[string, string, boolean]>([
+    ['2020', '2020', true],
+    ['02020', '2020', true],
+    ['1.50', '1.5', true],
+    ['true', 'true', true],
+    [' 2020 ', '2020', true],
+    ['2020', '2021', false],
+    ['2020', ' 2020', false],
+    ['Trial', 'trial', false],
+  ])('compares the ObjectType %j, as text, with the filter %j: match %s', (objectType, filter, matches) => {
+    const content = oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(31)}</ReflectanceSpectrum>`).replace('"Trial"', `"${objectType}"`);
+    const entries = read(content, filter);
+    expect(entries).toHaveLength(matches ? 1 : 0);
+  });
+
+  it('keeps the ObjectType of a matched entry as the reader delivered it', () => {
+    const content = oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(31)}</ReflectanceSpectrum>`).replace('"Trial"', '"2020"');
+    expect(read(content, '2020')[0].objectType).toBe(2020);
+  });
+
   it('reads the filter anew at every call', () => {
     const { provider, setting } = reader('Trial');
     const file = new CxfFile('/a.cxf', 'a.cxf', fixture('cielab.cxf'));
@@ -170,7 +198,40 @@ describe('CxfProvider colour names', () => {
   });
 });
 
+describe('CxfProvider on a library of 3,000 colours whose names use references', () => {
+  const OBJECTS = 3_000;
+  const entries = read(buildReferencesInNamesCxf(OBJECTS));
+
+  it('reads every colour, however many ordinary references the file holds', () => {
+    expect(entries).toHaveLength(OBJECTS);
+  });
+
+  it.each([0, 1_499, OBJECTS - 1])('decodes the name, recipe comments and colorant names of colour %i', (n) => {
+    const entry = entries[n];
+    expect(entry.colorName).toBe(referencesInNamesObjectName(n));
+    expect(entry.inkRecipe!.recipeComments).toBe(REFERENCES_IN_NAMES_COMMENTS);
+    expect(entry.inkRecipe!.recipeColorants.map((colorant) => colorant.colorantName)).toEqual(REFERENCES_IN_NAMES_COLORANTS);
+    expect(entry.rgbColor).toMatch(/^#[0-9a-f]{6}$/);
+  });
+});
+
 describe('CxfProvider on hostile XML', () => {
+  it('still bounds a declared entity in a file that holds many ordinary references', () => {
+    const library = buildReferencesInNamesCxf(1_300).replace(/Name="Gr&#252;n/g, 'Name="&ink;Gr&#252;n');
+    // 1,300 uses in names plus 8,800 in recipe names: more than 10,000 expansions of one declared entity.
+    const content = library
+      .replace(/Name="Recipe /g, 'Name="&ink;&ink;&ink;&ink;&ink;&ink;&ink;Recipe ')
+      .replace('<cc:CxF ', '<!DOCTYPE cc:CxF [<!ENTITY ink "Ink ">]><cc:CxF ');
+    expect(() => read(content)).toThrow('Entity expansion count limit exceeded: 10001 > 10000');
+    expect(read(content.replace(/(&ink;){7}/g, ''))[1_299].colorName).toBe(`Ink ${referencesInNamesObjectName(1_299)}`);
+  });
+
+  it('refuses a declared entity of more than 10,000 characters', () => {
+    const content = `<!DOCTYPE CxF [<!ENTITY big "${'x'.repeat(10_001)}">]>${oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(31)}</ReflectanceSpectrum>`).replace('Name="S"', 'Name="&big;"')}`;
+    expect(() => read(content)).toThrow(/size \(10001\) exceeds maximum allowed size/);
+  });
+
+
   it('does not expand entities without bound in a CxF file', () => {
     const levels = ['<!ENTITY e0 "lol">'];
     for (let i = 1; i < 10; i++) levels.push(`<!ENTITY e${i} "${`&e${i - 1};`.repeat(10)}">`);
@@ -346,6 +407,8 @@ describe('CxfProvider failures', () => {
     ['a line break between values', oneSpectrum(`<ReflectanceSpectrum StartWL="400">0.5\n${flat(30)}</ReflectanceSpectrum>`), /not a list of numbers/],
     ['a value without a leading digit', oneSpectrum(`<ReflectanceSpectrum StartWL="400">.5 ${flat(30)}</ReflectanceSpectrum>`), /not a list of numbers/],
     ['a quoted value', oneSpectrum(`<ReflectanceSpectrum StartWL="400">"0.5" ${flat(30)}</ReflectanceSpectrum>`), /not a list of numbers/],
+    ['a value beyond the range of a double', oneSpectrum(`<ReflectanceSpectrum StartWL="400">1e400 ${flat(30)}</ReflectanceSpectrum>`), /"S" holds a value too large to be read as a number/],
+    ['a negative value beyond that range', oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(30)},-1e400</ReflectanceSpectrum>`), /too large to be read as a number/],
     ['a start of 470 nm', oneSpectrum(`<ReflectanceSpectrum StartWL="470">${flat(30)}</ReflectanceSpectrum>`), 'Start wavelength has to be below 460 nm'],
     ['a start of 365 nm', oneSpectrum(`<ReflectanceSpectrum StartWL="365">${flat(40)}</ReflectanceSpectrum>`), "Start wavelength doesn't match wavelength steps"],
     ['a start that is not a number', oneSpectrum(`<ReflectanceSpectrum StartWL="low">${flat(40)}</ReflectanceSpectrum>`), "Start wavelength doesn't match wavelength steps"],
@@ -357,8 +420,35 @@ describe('CxfProvider failures', () => {
     ],
   ])('fails the whole read on %s', (_case, content, message) => {
     const { provider } = reader();
-    const expected = typeof message === 'string' ? new Error(message) : message;
+    const expected = typeof message === 'string' ? new CxfReadError(message) : message;
     expect(() => provider.parseCxfInfo(new CxfFile('/a.cxf', 'a.cxf', content))).toThrowError(expected);
+  });
+
+  it.each<[string, string, new (message: string) => Error]>([
+    ['text that is not XML', '<CxF><Resources>', XmlNotWellFormedError],
+    ['two root elements', '<CxF/><CxF/>', XmlNotWellFormedError],
+    ['a missing structure', '<CxF><Resources/></CxF>', CxfReadError],
+    ['a spectrum that is no list', oneSpectrum('<ReflectanceSpectrum StartWL="400">0.5 low</ReflectanceSpectrum>'), CxfReadError],
+    ['an overflowing spectrum value', oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(30)} 1e400</ReflectanceSpectrum>`), CxfReadError],
+    ['a range the converter refuses', oneSpectrum(`<ReflectanceSpectrum StartWL="470">${flat(30)}</ReflectanceSpectrum>`), CxfReadError],
+  ])('tells %s apart by the error\'s class', (_case, content, kind) => {
+    const { provider } = reader();
+    let failure: unknown;
+    try {
+      provider.parseCxfInfo(new CxfFile('/a.cxf', 'a.cxf', content));
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(kind);
+    expect(failure).toHaveProperty('name', kind.name);
+  });
+
+  it('says where the XML is broken and keeps the converter\'s own message and error', () => {
+    const { provider } = reader();
+    const broken = () => provider.parseCxfInfo(new CxfFile('/a.cxf', 'a.cxf', '<CxF>\n  <Resources></CxF>'));
+    expect(broken).toThrow(expect.objectContaining({ line: 2, column: expect.any(Number), message: expect.stringMatching(/^Not well-formed XML \(line 2, column \d+\): /) }));
+    const refused = () => provider.parseCxfInfo(new CxfFile('/a.cxf', 'a.cxf', oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(28)}</ReflectanceSpectrum>`)));
+    expect(refused).toThrow(expect.objectContaining({ message: 'Upper wavelength has to be above 680 nm', cause: expect.any(Error) }));
   });
 
   it('accepts values separated by commas or single blanks, 400 to 700 nm', () => {

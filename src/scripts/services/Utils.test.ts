@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { XmlNotWellFormedError } from './errors/XmlNotWellFormedError';
 import type { XmlReadOptions } from './interfaces/IUtils';
 import { FILE_API_UNSUPPORTED_MESSAGE, FILE_READ_FAILED_MESSAGE, type TextFileReader, Utils } from './Utils';
 
@@ -105,6 +106,15 @@ describe('Utils.xmlToObject', () => {
     ['a mismatched end tag', '<a><b>1</c></a>'],
   ])('fails with a clear error on %s', (_case, xml) => {
     expect(() => utils.xmlToObject(xml, CXF_OPTIONS)).toThrow(/^Not well-formed XML( \(line \d+(, column \d+)?\))?: \S/);
+    expect(() => utils.xmlToObject(xml, CXF_OPTIONS)).toThrow(XmlNotWellFormedError);
+  });
+
+  it('reads any number of predefined entities and character references', () => {
+    const item = '<i n="&lt;&#252;&#xFC;&gt;">&amp;&quot;&apos;</i>';
+    const tree = utils.xmlToObject(`<a>${item.repeat(5_000)}</a>`, CXF_OPTIONS);
+    const items = (tree.a as { i: unknown[] }).i;
+    expect(items).toHaveLength(5_000);
+    expect(items[4_999]).toEqual({ '@n': '<üü>', '#text': '&"\'' });
   });
 
   it('does not expand nested entities without bound', () => {

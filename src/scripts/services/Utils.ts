@@ -1,4 +1,5 @@
-import { XMLParser, XMLValidator, type X2jOptions } from 'fast-xml-parser';
+import { XMLParser, XMLValidator, type ProcessEntitiesOptions, type X2jOptions } from 'fast-xml-parser';
+import { XmlNotWellFormedError } from './errors/XmlNotWellFormedError';
 import { IUtils, type XmlReadOptions, type XmlRecord } from './interfaces/IUtils';
 
 export const FILE_API_UNSUPPORTED_MESSAGE = "The file API isn't supported on this browser.";
@@ -27,14 +28,19 @@ const DEFAULT_XML_OPTIONS: Required<XmlReadOptions> = {
 
 /**
  * Entity expansion stays bounded whatever a DOCTYPE declares (no "billion laughs"); the parser
- * never loads external entities and refuses documents that declare them.
+ * never loads external entities and refuses documents that declare them, and it drops declared
+ * entities that refer to other entities, so nothing nests. The limits count only the entities a
+ * document declares: the predefined ones (&amp; &lt; ...) and character references (&#252;)
+ * each stand for a single character, so a large colour library may use any number of them.
  */
-const ENTITY_LIMITS = {
+const ENTITY_LIMITS: ProcessEntitiesOptions & { appliesTo: 'external' } = {
   enabled: true,
   maxEntitySize: 10_000,
   maxEntityCount: 100,
   maxTotalExpansions: 10_000,
   maxExpandedLength: 100_000,
+  // Understood by the library's entity decoder, though missing from its typings.
+  appliesTo: 'external',
 };
 
 /** A decimal number, optionally signed, with an optional exponent. */
@@ -105,7 +111,7 @@ export class Utils extends IUtils {
     if (verdict !== true) {
       const { msg, line, col } = verdict.err;
       const position = col === undefined ? `line ${line}` : `line ${line}, column ${col}`;
-      throw new Error(`Not well-formed XML (${position}): ${msg}`);
+      throw new XmlNotWellFormedError(`Not well-formed XML (${position}): ${msg}`, line, col);
     }
     const tree = this._parser({ ...DEFAULT_XML_OPTIONS, ...withoutUndefined(opt ?? {}) }).parse(xml) as XmlRecord;
     assertSingleRoot(tree);
@@ -152,7 +158,7 @@ export class Utils extends IUtils {
 function assertSingleRoot(tree: XmlRecord): void {
   const roots = Object.keys(tree);
   if (roots.length !== 1 || Array.isArray(tree[roots[0]])) {
-    throw new Error(`Not well-formed XML: a document has exactly one root element, found ${roots.length === 1 ? 'several' : roots.length}`);
+    throw new XmlNotWellFormedError(`Not well-formed XML: a document has exactly one root element, found ${roots.length === 1 ? 'several' : roots.length}`);
   }
 }
 

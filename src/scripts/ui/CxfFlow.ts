@@ -1,6 +1,7 @@
 import { CxfFile } from '../models/CxfFile';
-import type { CxfColorEntry } from '../models/CxfColorEntry';
 import type { CxfInfo } from '../models/CxfInfo';
+import { ColorDialogRows } from './ColorDialogRows';
+import { FileReadingOverlay } from './FileReadingOverlay';
 import { fileNameOf, oneDecimal } from './formatting';
 import { NO_COLOR_RGB, NO_PREVIEW_RGB } from './FormValues';
 import type { PageElements } from './PageElements';
@@ -12,11 +13,17 @@ const CXF_ENDINGS = ['cxf', 'txt', 'xml'];
 
 /** Loading a CxF file and choosing its colour, in the colour dialog when the file holds several. */
 export class CxfFlow {
+  private readonly rows: ColorDialogRows;
+  private readonly overlay: FileReadingOverlay;
+
   constructor(
     private readonly host: UiController,
     private readonly page: PageElements,
     private readonly platform: ResolvedUiPlatform,
-  ) {}
+  ) {
+    this.rows = new ColorDialogRows(page);
+    this.overlay = new FileReadingOverlay(page);
+  }
 
   isCxfFileEnding(): boolean {
     const name = this.reportedFileName();
@@ -42,19 +49,16 @@ export class CxfFlow {
   showCxFColorSelectionHandler(): void {
     const colors = this.host._CxfColorList?.colorList ?? [];
     this.page.element('CxFColorSelectionModal_totalColors').textContent = String(colors.length);
-    colors.sort((first, second) => (first.colorName ?? '').localeCompare(second.colorName ?? ''));
-    const body = this.page.element('CxFColorSelectionModal_dynamicTableBody');
-    body.replaceChildren(...colors.map((color) => this.colorRow(color)));
+    // The user's locale, as localeCompare would, with one collator for all comparisons.
+    const collator = new Intl.Collator();
+    colors.sort((first, second) => collator.compare(first.colorName ?? '', second.colorName ?? ''));
+    this.rows.fill(this.page.element('CxFColorSelectionModal_dynamicTableBody'), colors);
     this.page.element('CxFColorSelectionModalErrorBox').style.display = 'none';
     this.page.element('CxFColorSelectionModal').style.display = 'block';
   }
 
   filterCxFColorSelection(): void {
-    const search = this.page.input('CxFColorSelectionModal_searchField').value.toUpperCase();
-    for (const row of this.page.element('CxFColorSelectionModal_dynamicTableBody').querySelectorAll('tr')) {
-      const name = (row.querySelector('td:nth-child(3)')?.textContent ?? '').toUpperCase();
-      row.style.display = name.includes(search) ? '' : 'none';
-    }
+    this.rows.filter(this.page.input('CxFColorSelectionModal_searchField').value);
   }
 
   confirmCxFColorSelectionHandler(): void {
@@ -72,7 +76,7 @@ export class CxfFlow {
     this.page.element('CxFColorSelectionModal').style.display = 'none';
     this.page.input('CxFColorSelectionModal_searchField').value = '';
     this.page.element('CxFColorSelectionModalErrorBox').style.display = 'none';
-    this.page.element('CxFColorSelectionModal_dynamicTableBody').replaceChildren();
+    this.rows.clear(this.page.element('CxFColorSelectionModal_dynamicTableBody'));
   }
 
   resetAdjustedLAB(): void {
@@ -100,7 +104,7 @@ export class CxfFlow {
     }
     let info: CxfInfo;
     try {
-      info = await this.host._getCxfColorList();
+      info = await this.overlay.during(() => this.host._getCxfColorList());
     } catch (error) {
       this.refuseUnreadableFile(error);
       return;
@@ -159,52 +163,6 @@ export class CxfFlow {
     });
   }
 
-  private colorRow(color: CxfColorEntry): HTMLTableRowElement {
-    const page = this.page;
-    const usable = hasSpectrum(color);
-    const radioId = `cxfColorId_${color.colorIndex}`;
-    const row = page.create('tr');
-
-    const radioCell = page.create('td');
-    const wrapper = page.create('div', 'velmoraRadio');
-    const radio = page.create('input');
-    radio.type = 'radio';
-    radio.name = 'cxfColorSelection';
-    radio.id = radioId;
-    radio.value = String(color.colorIndex);
-    radio.disabled = !usable;
-    wrapper.append(radio, page.labelFor(radioId, 'velmoraRadio-label'));
-    radioCell.append(wrapper);
-
-    const previewCell = page.create('td', 'cxfColorSelectionTdPreview');
-    previewCell.style.backgroundColor = color.rgbColor ?? '';
-    previewCell.title = `${oneDecimal(color.colorL)} L* | ${oneDecimal(color.colorA)} a* | ${oneDecimal(color.colorB)} b*`;
-    const previewLabel = page.labelFor(radioId, 'cxfColorSelectionPreview');
-    previewCell.append(previewLabel);
-
-    const nameCell = page.create('td', usable ? 'cxfColorSelectionTdName' : 'cxfColorSelectionTdNameDisabled');
-    nameCell.title = color.colorName ?? '';
-    const nameLabel = page.labelFor(radioId);
-    nameLabel.textContent = color.colorName ?? '';
-    nameCell.append(nameLabel);
-
-    const typeCell = page.create('td', 'cxfColorSelectionTdObjectType');
-    typeCell.title = 'CxF ObjectType';
-    const tag = page.create('span', 'cxfColorSelectionTagObjectType');
-    tag.textContent = String(color.objectType ?? '');
-    typeCell.append(tag);
-
-    if (!usable) {
-      const mark = page.create('i');
-      mark.textContent = '[No Spectral Data]';
-      nameCell.append('\u00a0\u00a0\u00a0', mark);
-      previewCell.style.cursor = 'default';
-      previewLabel.style.cursor = 'default';
-    }
-    row.append(radioCell, previewCell, nameCell, typeCell);
-    return row;
-  }
-
   /** The file name that the open-file control reports. */
   private reportedFileName(): string {
     const input = this.page.input('uploadedFile');
@@ -214,9 +172,4 @@ export class CxfFlow {
   private clearFileInput(): void {
     this.page.input('uploadedFile').value = '';
   }
-}
-
-function hasSpectrum(color: CxfColorEntry): boolean {
-  const isSet = (value: number | undefined) => typeof value === 'number' && value !== 0 && !Number.isNaN(value);
-  return isSet(color.startWL) && isSet(color.increment) && color.spectralValues != null;
 }
