@@ -35,8 +35,8 @@ export default defineConfig(
     // Known findings, shown as warnings until the clean-up pass mends them; remove this block then.
     files: [
       'src/scripts/lib/fillaro/PDFObjects.ts',
-      'test/e2e/shellLocalCloud.test.ts',
-      'test/orderform/orderForm.e2e.test.ts',
+      'test/e2e/shellLocalCloud.browser.test.ts',
+      'test/orderform/orderForm.browser.test.ts',
       'test/pdf/filler.test.ts',
     ],
     rules: {
