@@ -35,9 +35,9 @@ export default defineConfig(
     // Known findings, shown as warnings until the clean-up pass mends them; remove this block then.
     files: [
       'src/scripts/lib/fillaro/PDFObjects.ts',
-      'test/e2e/shellLocalCloud.test.ts',
-      'test/orderform/orderForm.e2e.test.ts',
-      'test/orderform/orderFormLooks.e2e.test.ts',
+      'test/e2e/shellLocalCloud.browser.test.ts',
+      'test/orderform/orderForm.browser.test.ts',
+      'test/orderform/orderFormLooks.browser.test.ts',
       'test/pdf/filler.test.ts',
     ],
     rules: {

@@ -1,12 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
-/** Tests that start Chromium (and often the shell and the local cloud): they run apart, few at a time. */
-const browserTests = [
-  'test/e2e/**/*.test.ts',
-  'test/orderform/**/*.e2e.test.ts',
-  'test/cloud/browser.test.ts',
-  'tools/local-cloud/PortalService.test.ts',
-];
+/**
+ * Tests that start Chromium (and often the shell and the local cloud) are named `*.browser.test.ts`
+ * wherever they live: they run apart, few at a time.
+ */
+const browserTests = ['**/*.browser.test.ts'];
 
 export default defineConfig({
   test: {

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp, LoopbackSites, removeBuild, ShellRun, waitForExit, waitUntil, type BuiltApp } from './ShellHarness';
 
 interface Received {
@@ -42,6 +42,14 @@ async function portalFrame(page: Page): Promise<Frame> {
   return frame!;
 }
 
+/** The frame of another origin inside the portal, once its script has run. */
+async function otherFrame(page: Page): Promise<Frame> {
+  let frame: Frame | undefined;
+  const ran = async () => (frame = page.frames().find((f) => f.url().startsWith(sites.otherOrigin))) !== undefined && (await frame.evaluate(() => 'otherState' in globalThis).catch(() => false));
+  await waitUntil(ran, 'the frame of another origin');
+  return frame!;
+}
+
 async function waitForReceived(page: Page, what: string, test: (r: Received) => boolean): Promise<Received> {
   let last: Received | undefined;
   await waitUntil(async () => test((last = await received(page).catch(() => undefined as unknown as Received)) ?? ({} as Received)), what);
@@ -65,9 +73,12 @@ async function windowBounds(browser: Browser, page: Page) {
   };
 }
 
+let defaultFeed: LoopbackSites['feed'];
+
 beforeAll(async () => {
   app = await buildApp();
   sites = await new LoopbackSites().start();
+  defaultFeed = sites.feed;
 }, 120_000);
 
 afterAll(async () => {
@@ -81,14 +92,19 @@ afterAll(async () => {
 });
 
 describe('the shell with its window', () => {
+  // Each case gets a shell of its own on a fresh profile, so no reload, resize or removed hook carries over.
   let run: ShellRun;
   let page: Page;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     run = start();
     page = await appPage(run);
     await waitForReceived(page, 'the first version', (r) => r.version?.length === 1);
   }, 60_000);
+
+  afterEach(async () => {
+    await run.stop();
+  });
 
   it('sends the package version after the load and again after each reload', async () => {
     expect((await received(page)).version).toEqual([version]);
@@ -117,7 +133,7 @@ describe('the shell with its window', () => {
   it('gives the portal only Bridge.sendMessage, other origins no Bridge, and the page no Node', async () => {
     const portalState = await (await portalFrame(page)).evaluate(() => (globalThis as unknown as { portalState: unknown }).portalState);
     expect(portalState).toEqual({ bindingLeft: 'undefined', bridgeMembers: ['sendMessage'] });
-    const other = page.frames().find((frame) => frame.url().startsWith(sites.otherOrigin))!;
+    const other = await otherFrame(page);
     expect(await other.evaluate(() => (globalThis as unknown as { otherState: { bridge: string } }).otherState.bridge)).toBe('undefined');
     expect((await received(page)).pageGlobals).toEqual({ __pigmarasShellPost: 'undefined', require: 'undefined', process: 'undefined', Bridge: 'undefined' });
   });
@@ -137,7 +153,8 @@ describe('the shell with its window', () => {
   });
 
   it('hands portal console messages and the finished load to the web view wrapper', async () => {
-    const state = await waitForReceived(page, 'a console message', (r) => r.console?.length > 0);
+    // The portal's finished load may come after its first console message.
+    const state = await waitForReceived(page, 'a console message and the finished load', (r) => r.console?.length > 0 && r.webViewLoads > 0);
     expect(state.webViewLoads).toBeGreaterThan(0);
     expect(state.console[0]).toMatchObject({ level: 'log', message: 'portal says hello', line: 7 });
     expect(state.console[0].sourceId).toContain('/login.html');
@@ -193,7 +210,7 @@ describe('the shell with its window', () => {
     await portal.evaluate(() => (globalThis as unknown as { __pigmarasShellPost?: (t: string) => void }).__pigmarasShellPost?.('{"kind":"send","channel":"isUserAuthenticated","payload":1}'));
     await sendSentinel(page);
     expect(await portal.evaluate(() => (globalThis as unknown as { infos: unknown[] }).infos)).toEqual([notice]);
-    const other = page.frames().find((frame) => frame.url().startsWith(sites.otherOrigin))!;
+    const other = await otherFrame(page);
     expect(await other.evaluate(() => typeof (globalThis as unknown as { infos?: unknown }).infos)).toBe('undefined');
     expect(run.lines.filter((line) => /"info"|failed/.test(line))).toEqual([]);
   });
@@ -313,6 +330,10 @@ describe('debug mode', () => {
 });
 
 describe('update notice', () => {
+  afterEach(() => {
+    sites.feed = defaultFeed;
+  });
+
   const file = Buffer.from('a release archive');
   const sha512 = createHash('sha512').update(file).digest('base64');
   it.each([

@@ -4,26 +4,24 @@
  */
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Dialog, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
-import { LoopbackSites, ShellRun, waitUntil, type BuiltApp } from '../e2e/ShellHarness';
+import { LoopbackSites, waitUntil, type BuiltApp } from '../e2e/ShellHarness';
 import { cxfText } from '../../tools/dev/cxfText';
 import { buildForLocalCloud } from '../../tools/dev/localCloudBuild';
+import { OrderFormWindow } from './orderFormWindow';
 
+// The build and the cloud serve every test; each test opens its own window on a fresh profile.
 let cloud: LocalCloud;
 let sites: LoopbackSites;
 let app: BuiltApp;
-let run: ShellRun;
+let form: OrderFormWindow | undefined;
 let page: Page;
-const dialogs: string[] = [];
-const consoleLines: string[] = [];
+let dialogs: string[];
 
-const visible = (selector: string) => page.locator(selector).isVisible();
-
-async function waitVisible(selector: string, what: string): Promise<void> {
-  await waitUntil(() => visible(selector), what, 30_000);
-}
+const visible = (selector: string) => form!.visible(selector);
+const waitVisible = (selector: string, what: string) => form!.waitVisible(selector, what);
 
 async function loadColours(fileName: string): Promise<void> {
   const file = join(app.dir, fileName);
@@ -38,40 +36,48 @@ async function importColour(name: string): Promise<void> {
   await waitUntil(async () => (await page.textContent('#uploadedFileNameDiv')) !== 'Select or Drop a CxF-File', 'the colour to be taken');
 }
 
+async function chooseColourCard(colour: string): Promise<void> {
+  await page.selectOption('#pigmaraTemplate', { label: 'Colour Card' });
+  await waitUntil(async () => (await page.inputValue('#metadata_InkRef').catch(() => '')) === colour, 'the card fields');
+}
+
+async function storeCoatedHotFolder(path: string): Promise<void> {
+  await page.click('#settingsButtonImg');
+  await waitVisible('#settingsModal', 'the settings dialog');
+  await page.fill('#SettingsInput_TS-HF-Path-Coated', path);
+  await page.click('#saveSettingsButton');
+  await waitUntil(async () => !(await visible('#settingsModal')), 'the dialog to close');
+  await waitUntil(async () => (await page.locator('#pigmaraSubstrate option').count()) > 1, 'the substrates again');
+}
+
 beforeAll(async () => {
   cloud = await startLocalCloud({ jobDelayMs: 100 });
   sites = await new LoopbackSites().start();
   app = buildForLocalCloud(cloud, 'orderform-e2e-');
-  run = ShellRun.start({ app, sites, env: { PIGMARAS_PORTAL_URL: cloud.portalUrl, PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl } });
-  const browser = await run.attach();
-  await waitUntil(() => (page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))!) !== undefined, 'the app page');
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => consoleLines.push(`page error: ${error.message}`));
-  page.on('dialog', (dialog: Dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
 }, 120_000);
 
+beforeEach(async () => {
+  cloud.clearReceived();
+  cloud.setPortalBehaviour({ reportsLoaded: true });
+  form = await OrderFormWindow.open({ app, sites, cloud });
+  page = form.page;
+  dialogs = form.dialogs;
+}, 120_000);
+
+afterEach(async () => {
+  await form?.close();
+  form = undefined;
+});
+
 afterAll(async () => {
-  if (process.env.ORDERFORM_E2E_DEBUG) console.log([...run.lines, ...consoleLines].join('\n'));
-  await run?.stop();
   await cloud?.stop();
   await sites?.stop();
   if (app) rmSync(app.dir, { recursive: true, force: true });
 });
 
-describe.sequential('the order form in the shell with the local cloud', () => {
+describe('the order form in the shell with the local cloud', () => {
   it('signs in through the portal page and lists substrates and English templates', async () => {
-    await waitUntil(async () => (await page.getAttribute('#tshub-view', 'class')) === 'webview visible', 'the portal page', 30_000);
-    let portal: Frame | undefined;
-    await waitUntil(() => (portal = page.frames().find((frame) => frame.url().startsWith(cloud.portalOrigin))) !== undefined, 'the portal frame');
-    await portal!.fill('#username', ` ${cloud.username.toUpperCase()} `);
-    await portal!.fill('#password', cloud.password);
-    await portal!.click('#sign-in');
-    await waitVisible('#app', 'the order form');
-    await waitUntil(async () => (await page.locator('#pigmaraSubstrate option').count()) > 1, 'the substrates');
-    await waitUntil(async () => (await page.locator('#pigmaraTemplate option').count()) > 1, 'the templates');
+    await form!.signIn(` ${cloud.username.toUpperCase()} `, cloud.password);
     expect(await page.locator('#pigmaraSubstrate option').allTextContents()).toEqual([
       'Select Simulation Substrate', 'Coated 250 g', 'Coated OBA 250 g', 'Kraft Board 300 g', 'Uncoated 120 g', 'Uncoated OBA 120 g',
     ]);
@@ -82,21 +88,18 @@ describe.sequential('the order form in the shell with the local cloud', () => {
   }, 90_000);
 
   it('stores the hot folders in the settings dialog', async () => {
-    await page.click('#settingsButtonImg');
-    await waitVisible('#settingsModal', 'the settings dialog');
-    await page.fill('#SettingsInput_TS-HF-Path-Coated', 'HF-Coated');
-    await page.click('#saveSettingsButton');
-    await waitUntil(async () => !(await visible('#settingsModal')), 'the dialog to close');
-    await waitUntil(async () => (await page.locator('#pigmaraSubstrate option').count()) > 1, 'the substrates again');
+    await form!.signIn();
+    await storeCoatedHotFolder('HF-Coated');
   }, 90_000);
 
   it('prints a colour from a CxF file and shows the submitted notice', async () => {
+    await form!.signIn();
+    await storeCoatedHotFolder('HF-Coated');
     await page.selectOption('#pigmaraSubstrate', 'sub-coated');
     await loadColours('colours.cxf');
     expect(await page.textContent('#CxFColorSelectionModal_totalColors')).toBe('3');
     await importColour('Plain Red');
-    await page.selectOption('#pigmaraTemplate', { label: 'Colour Card' });
-    await waitUntil(async () => (await page.inputValue('#metadata_InkRef').catch(() => '')) === 'Plain Red', 'the card fields');
+    await chooseColourCard('Plain Red');
     expect(await page.inputValue('#metadata_Substrate')).toBe('Coated 250 g');
     await page.fill('#metadata_Customer', 'Acme Inks');
     await page.click('#submitButton');
@@ -110,15 +113,18 @@ describe.sequential('the order form in the shell with the local cloud', () => {
   }, 90_000);
 
   it('offers the out-of-gamut prompt for Gamut Violet, and Print resubmits the job with the ignore flag', async () => {
+    await form!.signIn();
+    await page.selectOption('#pigmaraSubstrate', 'sub-coated');
     await loadColours('colours-again.cxf');
     await importColour('Gamut Violet');
+    await chooseColourCard('Gamut Violet');
     await page.click('#submitButton');
     await waitVisible('#out-of-gamut-notification', 'the out-of-gamut prompt');
     expect(await page.textContent('#out-of-gamut-message')).toContain('(3.5 \u0394E). Do you want to print it anyway?');
-    const first = cloud.received.jobStarts[1].input;
+    const first = cloud.received.jobStarts[0].input;
     await page.click('#out-of-gamut-ok-button');
-    await cloud.waitFor((received) => received.jobStarts.length === 3, 'the resubmission', 15_000);
-    const again = cloud.received.jobStarts[2].input;
+    await cloud.waitFor((received) => received.jobStarts.length === 2, 'the resubmission', 15_000);
+    const again = cloud.received.jobStarts[1].input;
     expect(again).toMatchObject({ inkName: 'Gamut Violet', ignoreOutOfGamut: true });
     expect(again.jobId).not.toBe(first.jobId);
     expect(again.templateParams).toContainEqual({ Key: '06#GamutWarning#Gamut Warning', Value: expect.any(String) });

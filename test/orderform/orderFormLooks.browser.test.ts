@@ -9,11 +9,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Dialog, Frame, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
-import { LoopbackSites, ShellRun, waitUntil, type BuiltApp } from '../e2e/ShellHarness';
+import { LoopbackSites, waitUntil, type BuiltApp } from '../e2e/ShellHarness';
 import { buildForLocalCloud } from '../../tools/dev/localCloudBuild';
+import { OrderFormWindow } from './orderFormWindow';
 
 const UPDATE_TEXT = 'New update is available! Please restart application to auto-install new version.';
 const FAILED_RED = 'rgb(176, 0, 32)';
@@ -65,13 +66,15 @@ class HeldUpdateFeed {
   }
 }
 
+// The build and the cloud serve every test; each test opens its own window on a fresh profile, with a
+// feed of its own that holds its update back.
 let cloud: LocalCloud;
 let sites: LoopbackSites;
-let feed: HeldUpdateFeed;
+let feed: HeldUpdateFeed | undefined;
 let app: BuiltApp;
-let run: ShellRun;
+let form: OrderFormWindow | undefined;
 let page: Page;
-const dialogs: string[] = [];
+let dialogs: string[];
 
 const boxOf = (locator: Locator): Promise<Box> =>
   locator.evaluate((element) => {
@@ -91,38 +94,42 @@ function expectInside(inner: Box, outer: Box, what: string): void {
 const style = (selector: string, property: string) =>
   page.locator(selector).evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
 
-async function portalFrame(): Promise<Frame> {
-  let portal: Frame | undefined;
-  await waitUntil(() => (portal = page.frames().find((frame) => frame.url().startsWith(cloud.portalOrigin))) !== undefined, 'the portal frame');
-  return portal!;
+/** Picks a substrate and the colour card, whose fields make the form longer than the window. */
+async function chooseColourCard(): Promise<void> {
+  await page.selectOption('#pigmaraSubstrate', 'sub-coated');
+  await page.selectOption('#pigmaraTemplate', { label: 'Colour Card' });
 }
 
 beforeAll(async () => {
   cloud = await startLocalCloud({ jobDelayMs: 100 });
   sites = await new LoopbackSites().start();
-  feed = await new HeldUpdateFeed().start();
   app = buildForLocalCloud(cloud, 'orderform-looks-');
-  run = ShellRun.start({ app, sites, env: { PIGMARAS_PORTAL_URL: cloud.portalUrl, PIGMARAS_UPDATE_FEED: feed.url } });
-  const browser = await run.attach();
-  await waitUntil(() => (page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))!) !== undefined, 'the app page');
-  page.on('dialog', (dialog: Dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.accept();
-  });
 }, 120_000);
 
-afterAll(async () => {
-  await run?.stop();
+beforeEach(async () => {
+  cloud.clearReceived();
+  feed = await new HeldUpdateFeed().start();
+  form = await OrderFormWindow.open({ app, sites, cloud, updateFeedUrl: feed.url });
+  page = form.page;
+  dialogs = form.dialogs;
+}, 120_000);
+
+afterEach(async () => {
+  await form?.close();
   await feed?.stop();
+  form = undefined;
+  feed = undefined;
+});
+
+afterAll(async () => {
   await cloud?.stop();
   await sites?.stop();
   if (app) rmSync(app.dir, { recursive: true, force: true });
 });
 
-describe.sequential('what the user sees of the order form', () => {
+describe('what the user sees of the order form', () => {
   it('shows a wrong password as a failure in the portal page, and the next attempt signs in', async () => {
-    await waitUntil(async () => (await page.getAttribute('#tshub-view', 'class')) === 'webview visible', 'the portal page', 30_000);
-    const portal = await portalFrame();
+    const portal = await form!.waitForPortal();
     await portal.fill('#username', cloud.username);
     await portal.fill('#password', 'not-the-password');
     await portal.click('#sign-in');
@@ -135,7 +142,7 @@ describe.sequential('what the user sees of the order form', () => {
     expect(cloud.received.signIns.some((signIn) => !signIn.succeeded)).toBe(true);
 
     // The update's download ends now, after the portal has reported: its notice shows at once.
-    feed.letGo();
+    feed!.letGo();
     await waitUntil(() => page.locator('#updateNotification').isVisible(), 'the update notice', 30_000);
     expect(await page.textContent('#updateNotificationMsg')).toBe(UPDATE_TEXT);
     expect(await style('#updateNotification', 'z-index')).toBe('90');
@@ -144,17 +151,17 @@ describe.sequential('what the user sees of the order form', () => {
 
     await portal.fill('#password', cloud.password);
     await portal.click('#sign-in');
-    await waitUntil(() => page.locator('#app').isVisible(), 'the order form', 30_000);
-    await waitUntil(async () => (await page.locator('#pigmaraSubstrate option').count()) > 1, 'the substrates');
-    await waitUntil(async () => (await page.locator('#pigmaraTemplate option').count()) > 1, 'the templates');
+    await form!.waitForOrderForm();
   }, 120_000);
 
   it('has a loading animation of real size', async () => {
+    await form!.signIn();
     const size = await page.locator('#loading-overlay img').evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]);
     expect(Math.min(...size)).toBeGreaterThanOrEqual(32);
   });
 
   it('draws the whole logo name inside the logo picture', async () => {
+    await form!.signIn();
     const logo = page.locator('#app .logo');
     expectInside(await boxOf(logo), await windowBox(), 'the logo');
     // The picture's own text, laid out inline with the page's fonts, must end inside its view box.
@@ -176,6 +183,7 @@ describe.sequential('what the user sees of the order form', () => {
   });
 
   it('keeps every settings input inside the dialog, the custom object type included', async () => {
+    await form!.signIn();
     await page.click('#settingsButtonImg');
     await page.selectOption('#cxf_ObjectType', 'other');
     expect(await style('#other_value_object_type', 'display')).not.toBe('none');
@@ -192,8 +200,8 @@ describe.sequential('what the user sees of the order form', () => {
   });
 
   it('marks the visible drop zone when the colour is missing', async () => {
-    await page.selectOption('#pigmaraSubstrate', 'sub-coated');
-    await page.selectOption('#pigmaraTemplate', { label: 'Colour Card' });
+    await form!.signIn();
+    await chooseColourCard();
     await page.click('#submitButton');
     await waitUntil(() => page.locator('#validationErrorBox').isVisible(), 'the validation box');
     expect(await page.textContent('#validationErrorText')).toBe('Please fill in all required fields');
@@ -212,6 +220,7 @@ describe.sequential('what the user sees of the order form', () => {
   });
 
   it('names an unreadable file and why in an alert', async () => {
+    await form!.signIn();
     const file = join(app.dir, 'portal-page.xml');
     writeFileSync(file, '<!DOCTYPE html><html><body><p>Sign in</p></body></html>');
     dialogs.length = 0;
@@ -222,6 +231,8 @@ describe.sequential('what the user sees of the order form', () => {
   });
 
   it('shows the busy spinner inside the window below a long template', async () => {
+    await form!.signIn();
+    await chooseColourCard();
     await page.locator('#app').evaluate((view) => view.scrollTo(0, 0));
     await page.evaluate(() => (globalThis as unknown as { pigmaras: { ui: { disableFormPage(): void } } }).pigmaras.ui.disableFormPage());
     try {
