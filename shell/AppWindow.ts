@@ -164,7 +164,10 @@ export class AppWindow {
       if (event.targetId === this.frames.appMainFrameId) this.markClosed();
     });
     link.on('Target.targetCrashed', (event) => {
-      if (event.targetId === this.frames.appMainFrameId && !this.closed) this.crashListeners.forEach((listener) => listener({ status: event.status, errorCode: event.errorCode }));
+      if (event.targetId !== this.frames.appMainFrameId || this.closed) return;
+      // The crashed document can take nothing more: messages wait for the next one.
+      this.page.documentReplaced();
+      this.crashListeners.forEach((listener) => listener({ status: event.status, errorCode: event.errorCode }));
     });
     link.on('Runtime.bindingCalled', (event, sessionId) => this.bindingCalled(event, sessionId));
     link.on('Page.frameNavigated', (event, sessionId) => this.frameNavigated(event.frame, sessionId));
