@@ -24,6 +24,10 @@ export class FirstUsableProbe {
       const message = JSON.parse(String(data)) as { id?: number; result?: unknown; error?: { message: string } };
       if (message.id !== undefined) this.pending.get(message.id)?.(message);
     });
+    // A browser that went away fails what waits for it, instead of leaving it pending.
+    socket.on('close', () => {
+      for (const settle of [...this.pending.values()]) settle({ error: { message: 'the browser connection closed' } });
+    });
   }
 
   /** Connects once the browser has written its port into the profile folder. */

@@ -59,6 +59,8 @@ async function shellLaunch(options: Omit<Parameters<typeof ShellRun.start>[0], '
   }
 }
 
+// The page as a release carries it (minified), on the Dev build that knows the local cloud.
+process.env.PIGMARAS_MINIFY = '1';
 const cloud = await startLocalCloud();
 const sites = await new LoopbackSites().start();
 const bareServer = new BareAppServer(cloud.portalUrl);

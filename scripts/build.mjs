@@ -43,6 +43,9 @@ async function buildPage() {
         platform: 'browser',
         target: 'chrome110',
         sourcemap: true,
+        // A release build's page is about half the size to send and parse; names stay for the services' errors.
+        minify: stage === 'Prod' || process.env.PIGMARAS_MINIFY === '1',
+        keepNames: true,
         define: {
           'process.env.PIGMARAS_STAGE': JSON.stringify(stage),
           'process.env.PIGMARAS_DEV_ENDPOINTS': JSON.stringify(devEndpoints),
