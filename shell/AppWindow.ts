@@ -161,7 +161,12 @@ export class AppWindow {
 
   private listen(): void {
     const link = this.link;
-    link.on('Target.attachedToTarget', (event, parentId) => void this.attached(event, parentId).catch((error) => this.warn('attach', error)));
+    link.on('Target.attachedToTarget', (event, parentId) =>
+      void this.attached(event, parentId).catch((error) => {
+        // A frame that went away while it was being prepared needs nothing more.
+        if (this.frames.session(event.sessionId)) this.warn('attach', error);
+      }),
+    );
     link.on('Target.detachedFromTarget', (event) => this.detached(event.sessionId));
     link.on('Target.targetDestroyed', (event) => {
       if (event.targetId === this.frames.appMainFrameId) this.markClosed();

@@ -193,7 +193,7 @@ describe('the shell with its window', () => {
     expect(await portal.evaluate(() => (globalThis as unknown as { infos: unknown[] }).infos)).toEqual([notice]);
     const other = page.frames().find((frame) => frame.url().startsWith(sites.otherOrigin))!;
     expect(await other.evaluate(() => typeof (globalThis as unknown as { infos?: unknown }).infos)).toBe('undefined');
-    expect(run.lines.filter((line) => /"info"|failed/.test(line))).toEqual([]);
+    expect(run.lines.filter((line) => /"info"|did not take/.test(line))).toEqual([]);
   });
 });
 
