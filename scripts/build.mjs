@@ -49,6 +49,9 @@ async function buildPage() {
         target: 'chrome110',
         sourcemap: true,
         ...stageOnly,
+        // A release build's page is about half the size to send and parse; names stay for the services' errors.
+        minify: stage === 'Prod' || process.env.PIGMARAS_MINIFY === '1',
+        keepNames: true,
         define: {
           'process.env.PIGMARAS_STAGE': JSON.stringify(stage),
           'process.env.PIGMARAS_DEV_ENDPOINTS': JSON.stringify(devEndpoints),

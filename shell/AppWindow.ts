@@ -56,7 +56,7 @@ export class AppWindow {
   private readonly crashListeners = new Set<(crash: RendererCrash) => void>();
   private closed = false;
   private readonly portalOrigin: string;
-  private attachedResolve: ((session: CdpSession) => void) | undefined;
+  private attachedResolve: ((attached: { session: CdpSession; prepared: Promise<void> }) => void) | undefined;
 
   private constructor(
     private readonly link: CdpLink,
@@ -135,7 +135,7 @@ export class AppWindow {
 
   private async attachAndNavigate(): Promise<void> {
     this.listen();
-    const attached = new Promise<CdpSession>((resolve, reject) => {
+    const attached = new Promise<{ session: CdpSession; prepared: Promise<void> }>((resolve, reject) => {
       this.attachedResolve = resolve;
       this.link.onClose(() => reject(new Error('The browser connection closed')));
     });
@@ -145,8 +145,11 @@ export class AppWindow {
       this.link.send('Target.setDiscoverTargets', { discover: true }),
       this.link.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
-    const session = await attached;
+    const { session, prepared } = await attached;
+    // The session runs its commands in the order sent: the navigation comes after the scripts
+    // and bindings the page needs, without waiting for each answer first.
     await Promise.all([
+      prepared,
       session.send('Page.navigate', { url: this.startUrl }),
       this.size.applyStartSize().catch((error) => this.warn('sizing', error)),
     ]);
@@ -158,13 +161,21 @@ export class AppWindow {
 
   private listen(): void {
     const link = this.link;
-    link.on('Target.attachedToTarget', (event, parentId) => void this.attached(event, parentId).catch((error) => this.warn('attach', error)));
+    link.on('Target.attachedToTarget', (event, parentId) =>
+      void this.attached(event, parentId).catch((error) => {
+        // A frame that went away while it was being prepared needs nothing more.
+        if (this.frames.session(event.sessionId)) this.warn('attach', error);
+      }),
+    );
     link.on('Target.detachedFromTarget', (event) => this.detached(event.sessionId));
     link.on('Target.targetDestroyed', (event) => {
       if (event.targetId === this.frames.appMainFrameId) this.markClosed();
     });
     link.on('Target.targetCrashed', (event) => {
-      if (event.targetId === this.frames.appMainFrameId && !this.closed) this.crashListeners.forEach((listener) => listener({ status: event.status, errorCode: event.errorCode }));
+      if (event.targetId !== this.frames.appMainFrameId || this.closed) return;
+      // The crashed document can take nothing more: messages wait for the next one.
+      this.page.documentReplaced();
+      this.crashListeners.forEach((listener) => listener({ status: event.status, errorCode: event.errorCode }));
     });
     link.on('Runtime.bindingCalled', (event, sessionId) => this.bindingCalled(event, sessionId));
     link.on('Page.frameNavigated', (event, sessionId) => this.frameNavigated(event.frame, sessionId));
@@ -183,9 +194,9 @@ export class AppWindow {
     const isTopLevelPage = !parentSessionId && info.type === 'page' && !info.url.startsWith('devtools://');
     if (isTopLevelPage && !this.frames.appSession && !this.closed) {
       this.frames.add(session, true);
-      await this.prepare(session, event.waitingForDebugger, true);
-      this.attachedResolve?.(session);
-      return;
+      const prepared = this.prepare(session, event.waitingForDebugger, true);
+      this.attachedResolve?.({ session, prepared });
+      return prepared;
     }
     if (isTopLevelPage) {
       this.options.logger.log(`Refused a new window (${info.url || 'blank'})`);
@@ -201,7 +212,11 @@ export class AppWindow {
     if (!parent) await this.link.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
   }
 
-  /** Installs bindings and scripts in a page or frame target before it runs any script. */
+  /**
+   * Installs bindings and scripts in a page or frame target before it runs any script. The
+   * commands go out at once and in order (the target runs them in that order); the target is
+   * let go last.
+   */
   private async prepare(session: CdpSession, waiting: boolean, isApp: boolean): Promise<void> {
     await Promise.all([
       session.send('Runtime.addBinding', { name: PORTAL_BINDING }),
@@ -211,8 +226,8 @@ export class AppWindow {
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      waiting ? session.send('Runtime.runIfWaitingForDebugger') : undefined,
     ]);
-    if (waiting) await session.send('Runtime.runIfWaitingForDebugger');
   }
 
   private detached(sessionId: string): void {

@@ -45,6 +45,21 @@ describe('PageChannel', () => {
     expect(t.readies()).toBe(2);
   });
 
+  it('keeps a message that met a crashed page for the reloaded one', async () => {
+    const t = setup();
+    t.channel.listenerAttached();
+    t.link.answer('Runtime.evaluate', () => {
+      throw new Error('Runtime.evaluate: Target crashed');
+    });
+    await t.channel.send('message', 'during the crash');
+    t.channel.documentReplaced();
+    t.link.answer('Runtime.evaluate', () => ({ result: { type: 'undefined' } }));
+    t.channel.listenerAttached();
+    await flush();
+    expect(t.delivered().map((m) => m.payload)).toEqual(['during the crash', 'during the crash']);
+    expect(t.warnings).toEqual([]);
+  });
+
   it('sends replies at once, and fails clearly once closed or when the page threw', async () => {
     const t = setup();
     await t.channel.reply({ kind: 'reply', id: 7, result: 'DIRECT' });

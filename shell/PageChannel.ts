@@ -29,7 +29,17 @@ export class PageChannel {
       this.queued.push(text);
       return;
     }
-    await this.deliver(text);
+    try {
+      await this.deliver(text);
+    } catch (error) {
+      // A document that crashed under the message gives way to a reloaded one: that one gets it.
+      if (!PageChannel.isCrash(error)) throw error;
+      this.queued.push(text);
+    }
+  }
+
+  private static isCrash(error: unknown): boolean {
+    return /Target crashed/.test((error as Error).message);
   }
 
   /** Answers a call of the page; the page that asked is listening. */
@@ -50,7 +60,9 @@ export class PageChannel {
     if (this.ready || this.closed) return;
     this.ready = true;
     this.readyListeners.forEach((listener) => listener());
-    for (const text of this.queued.splice(0)) this.deliver(text).catch((error) => this.warn('deliver', error));
+    for (const text of this.queued.splice(0)) {
+      this.deliver(text).catch((error) => (PageChannel.isCrash(error) ? this.queued.push(text) : this.warn('deliver', error)));
+    }
   }
 
   close(): void {

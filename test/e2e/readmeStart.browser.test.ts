@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runtimeDirFor, waitUntil } from './ShellHarness';
+import { runtimeDirFor, waitUntil } from '../../tools/dev/ShellHarness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 

@@ -3,7 +3,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFile
 import { dirname, join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp, LoopbackSites, removeBuild, ShellRun, waitForExit, waitUntil, type BuiltApp } from './ShellHarness';
+import { buildApp, LoopbackSites, removeBuild, ShellRun, waitForExit, waitUntil, type BuiltApp } from '../../tools/dev/ShellHarness';
 
 interface Received {
   version: unknown[];
@@ -212,7 +212,7 @@ describe('the shell with its window', () => {
     expect(await portal.evaluate(() => (globalThis as unknown as { infos: unknown[] }).infos)).toEqual([notice]);
     const other = await otherFrame(page);
     expect(await other.evaluate(() => typeof (globalThis as unknown as { infos?: unknown }).infos)).toBe('undefined');
-    expect(run.lines.filter((line) => /"info"|failed/.test(line))).toEqual([]);
+    expect(run.lines.filter((line) => /"info"|did not take/.test(line))).toEqual([]);
   });
 });
 
@@ -284,6 +284,43 @@ describe('a profile folder that cannot be made', () => {
     expect(run.lines).toContainEqual(expect.stringMatching(new RegExp(`^\\[message box\\] The shell could not start: Pigmaras cannot use its profile folder ${folder}: EEXIST`)));
     expect(run.browserPid).toBeUndefined();
     expect(readdirSync(home, { recursive: true })).toEqual(['.config', join('.config', 'Pigmaras')]);
+  });
+});
+
+describe('a browser that dies under the open window', () => {
+  it('is logged with its signal and ends the shell with a failure', async () => {
+    const run = start();
+    const page = await appPage(run);
+    await waitForReceived(page, 'the version', (r) => r.version?.length === 1);
+    process.kill(run.browserPid!, 'SIGKILL');
+    expect(await run.exited).toBe(1);
+    expect(run.lines).toContain('The browser ended unexpectedly (signal SIGKILL)');
+  });
+});
+
+describe('a crash of the app page', () => {
+  it('reloads the page once, and a second crash within a minute gets a message box', async () => {
+    const run = start();
+    const page = await appPage(run);
+    await waitForReceived(page, 'the version', (r) => r.version?.length === 1);
+    // The protocol's own crash switch; each crash needs a session of the renderer it ends. The
+    // call may never be answered (its renderer is gone), so it is not waited for beyond a bound.
+    const crash = () =>
+      Promise.race([
+        page.context().newCDPSession(page).then((cdp) => cdp.send('Page.crash')).catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, 5000)),
+      ]);
+    await crash();
+    await run.waitForLine(/^Reloading the app page after the crash$/);
+    // The reloaded page listens again and gets its version.
+    await waitUntil(() => run.count(/^page ready$/) === 2, 'the reloaded page');
+    await crash();
+    await run.waitForLine(/\[message box\] The order form stopped working twice within a minute/);
+    expect(run.count(/The app page's renderer crashed/)).toBe(2);
+    expect(run.count(/^Reloading the app page after the crash$/)).toBe(1);
+    expect(run.count(/\[message box\]/)).toBe(1);
+    expect(run.child.exitCode).toBeNull();
+    await run.stop();
   });
 });
 

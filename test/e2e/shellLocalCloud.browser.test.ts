@@ -1,7 +1,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
-import { buildApp, LoopbackSites, removeBuild, ShellRun, waitUntil, type BuiltApp } from './ShellHarness';
+import { buildApp, LoopbackSites, removeBuild, ShellRun, waitUntil, type BuiltApp } from '../../tools/dev/ShellHarness';
 
 const UPDATE_NOTICE = 'New update is available! Please restart application to auto-install new version.';
 

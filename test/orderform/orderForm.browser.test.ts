@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
-import { LoopbackSites, waitUntil, type BuiltApp } from '../e2e/ShellHarness';
+import { LoopbackSites, waitUntil, type BuiltApp } from '../../tools/dev/ShellHarness';
 import { cxfText } from '../../tools/dev/cxfText';
 import { buildForLocalCloud } from '../../tools/dev/localCloudBuild';
 import { OrderFormWindow } from './orderFormWindow';

@@ -4,7 +4,7 @@
  */
 import type { Dialog, Frame, Page } from 'playwright-core';
 import type { LocalCloud } from '../../tools/local-cloud';
-import { LoopbackSites, ShellRun, waitUntil, type BuiltApp } from '../e2e/ShellHarness';
+import { LoopbackSites, ShellRun, waitUntil, type BuiltApp } from '../../tools/dev/ShellHarness';
 
 export interface OrderFormWindowOptions {
   app: BuiltApp;
