@@ -31,19 +31,4 @@ export default defineConfig(
     files: ['**/*.mjs'],
     languageOptions: { globals: { console: 'readonly', process: 'readonly' } },
   },
-  {
-    // Known findings, shown as warnings until the clean-up pass mends them; remove this block then.
-    files: [
-      'src/scripts/lib/fillaro/PDFObjects.ts',
-      'test/e2e/shellLocalCloud.browser.test.ts',
-      'test/orderform/orderForm.browser.test.ts',
-      'test/orderform/orderFormLooks.browser.test.ts',
-      'test/pdf/filler.test.ts',
-    ],
-    rules: {
-      '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_' }],
-      '@typescript-eslint/no-non-null-asserted-optional-chain': 'warn',
-      'no-useless-assignment': 'warn',
-    },
-  },
 );

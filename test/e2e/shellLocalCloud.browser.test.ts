@@ -20,7 +20,9 @@ beforeAll(async () => {
   cloud = await startLocalCloud({ portal: { denyFraming: true }, update: { version: '9.9.9' } });
   run = ShellRun.start({ app, sites, env: { PIGMARAS_PORTAL_URL: cloud.portalUrl, PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl } });
   const browser = await run.attach();
-  await waitUntil(() => (page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))!) !== undefined, 'the app page');
+  let appPage: Page | undefined;
+  await waitUntil(() => (appPage = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined, 'the app page');
+  page = appPage!;
 }, 120_000);
 
 afterAll(async () => {

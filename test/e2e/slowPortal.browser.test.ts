@@ -40,7 +40,9 @@ beforeAll(async () => {
   app = buildForLocalCloud(cloud, 'slow-portal-', 'pipe', { portalHost: portalOrigin });
   run = ShellRun.start({ app, sites, env: { PIGMARAS_PORTAL_URL: `${portalOrigin}/login?variant=pigmaras`, PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl } });
   const browser = await run.attach();
-  await waitUntil(() => (page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))!) !== undefined, 'the app page');
+  let appPage: Page | undefined;
+  await waitUntil(() => (appPage = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined, 'the app page');
+  page = appPage!;
 }, 120_000);
 
 afterAll(async () => {

@@ -402,7 +402,7 @@ describe('XFA datasets', () => {
     writeFileSync(secret, 'SECRET-7f3a9c');
     const hostile = `<?xml version="1.0"?><!DOCTYPE d [<!ENTITY x SYSTEM "${pathToFileURL(secret).href}">]><d><Other>&x;</Other><Field>a</Field></d>`;
     const template = form_pdf([widget('Tx', 'Field')], xfa_options('[(datasets) 8 0 R]', hostile));
-    let text = '';
+    let text: string;
     try {
       const doc = parse(transform(template, { Field: ['x'] }));
       const xfa = (doc.acroForm as Dict).get('XFA') as PDFValue[];

@@ -42,7 +42,7 @@ export class PageBindings {
     this._required(id).addEventListener(event, () => {
       // The published controller is the full order form, of which the interface names only a part.
       const ui = this._pigmaras().ui as unknown as Record<PageOperation, (...values: unknown[]) => unknown>;
-      const result = ui[operation].apply(ui, args);
+      const result = ui[operation](...args);
       // A failing page handler is reported on the console; the form itself stays usable.
       if (result instanceof Promise) result.catch((error: unknown) => this._log.error(`${operation} failed:`, error));
     });

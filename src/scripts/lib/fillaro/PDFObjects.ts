@@ -72,7 +72,7 @@ export class PDFObjects {
       const entry = this.entries[num];
       if (entry?.uncompressed !== 'added') continue;
       this.append_index(index, num);
-      data.push(1, ...uint32_bytes(offset_of(entry, num), num), gen_byte(entry.gen, num));
+      data.push(1, ...uint32_bytes(offset_of(entry), num), gen_byte(entry.gen, num));
     }
     stream.map.set('Index', index);
     stream.map.set('Prev', prev);
@@ -103,11 +103,11 @@ export class PDFObjects {
     if (entry.type === 2) {
       throw new Error(`Object ${num} lies inside an object stream, which a cross-reference table cannot list`);
     }
-    return `${pad(offset_of(entry, num), 10)} ${pad(entry.gen, 5)} n\r\n`;
+    return `${pad(offset_of(entry), 10)} ${pad(entry.gen, 5)} n\r\n`;
   }
 }
 
-function offset_of(entry: XRefEntry, num: number): number {
+function offset_of(entry: XRefEntry): number {
   if (entry.offset === undefined) throw new Error('entry should have an offset');
   return entry.offset;
 }
