@@ -1,4 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+/** The shell–page contract, imported by name on both sides (as tsconfig.json's paths say). */
+const resolve = { alias: { '@pigmaras/contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)) } };
 
 /**
  * Tests that start Chromium (and often the shell and the local cloud) are named `*.browser.test.ts`
@@ -11,15 +15,17 @@ export default defineConfig({
     pool: 'forks',
     projects: [
       {
+        resolve,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'shell/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
+          include: ['contract/**/*.test.ts', 'src/**/*.test.ts', 'shell/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: browserTests,
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
       },
       {
+        resolve,
         test: {
           name: 'browser',
           include: browserTests,

@@ -6,7 +6,7 @@ const TABLE_FILE = /[\\/](portalHosts|updateFeeds)\.json$/;
 
 /** The stage a build is made for: one the tables know, compared exactly; anything else is Prod. */
 export function buildStage(root, requested) {
-  const stages = Object.keys(JSON.parse(readFileSync(join(root, 'src/scripts/config/portalHosts.json'), 'utf8')));
+  const stages = Object.keys(JSON.parse(readFileSync(join(root, 'contract/portalHosts.json'), 'utf8')));
   return stages.includes(requested) ? requested : 'Prod';
 }
 

@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { APP_BINDING, PORTAL_BINDING, type PageToShell, type ShellOperation, type ShellToPage } from '../src/scripts/platform/channels';
+import { APP_BINDING, PORTAL_BINDING, type PageToShell, type ShellOperation, type ShellToPage } from '@pigmaras/contract';
 import { appPreloadScript, portalPreloadScript } from './appPreload';
 import type { AppFileServer } from './AppFileServer';
 import type { CdpLink } from './CdpLink';

@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { describe, expect, it } from 'vitest';
-import type { WebViewConsoleMessage } from '../src/scripts/platform/channels';
+import type { WebViewConsoleMessage } from '@pigmaras/contract';
 import { ConsoleRelay } from './ConsoleRelay';
 import { appWindowFrames } from './FakeAppWindowFrames';
 

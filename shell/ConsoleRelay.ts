@@ -1,5 +1,5 @@
 import type { Protocol } from 'devtools-protocol';
-import { WebViewChannel, type WebViewConsoleMessage } from '../src/scripts/platform/channels';
+import { WebViewChannel, type WebViewConsoleMessage } from '@pigmaras/contract';
 import type { CdpLink } from './CdpLink';
 import type { FrameRegistry } from './FrameRegistry';
 

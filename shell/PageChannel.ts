@@ -1,4 +1,4 @@
-import { APP_DELIVER, type ShellToPage } from '../src/scripts/platform/channels';
+import { APP_DELIVER, type ShellToPage } from '@pigmaras/contract';
 import type { CdpSession } from './CdpSession';
 
 /**

@@ -1,4 +1,4 @@
-import { PORTAL_DELIVER } from '../src/scripts/platform/channels';
+import { PORTAL_DELIVER } from '@pigmaras/contract';
 import type { FrameRegistry } from './FrameRegistry';
 
 /**

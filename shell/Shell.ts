@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
-import type { NetworkInterfaceMap } from '../src/scripts/platform/DesktopBridge';
-import { Channel, type ShellOperation } from '../src/scripts/platform/channels';
+import type { NetworkInterfaceMap } from '@pigmaras/contract';
+import { Channel, type ShellOperation } from '@pigmaras/contract';
 import { describeExit, type BrowserExit } from './BrowserProcess';
 import { CrashRecovery } from './CrashRecovery';
 import type { Logger } from './Logger';

@@ -1,6 +1,6 @@
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { portalUrlForStage } from '../src/scripts/config/PortalHosts';
+import { portalUrlForStage } from '@pigmaras/contract';
 import type { DevelopmentOverrides } from './DevelopmentOverrides';
 import { updateFeedForStage } from './StageSettings';
 

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ShellOperation } from '../src/scripts/platform/channels';
+import type { ShellOperation } from '@pigmaras/contract';
 import { AppFileServer } from './AppFileServer';
 import { AppWindow, type RendererCrash } from './AppWindow';
 import { BrowserLocator } from './BrowserLocator';

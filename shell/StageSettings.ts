@@ -1,4 +1,4 @@
-import { StageTable } from '../src/scripts/config/StageTable';
+import { StageTable } from '@pigmaras/contract';
 import feeds from './updateFeeds.json';
 
 /** The release feed of each build stage (deployment values; placeholders until the deployment names them). */

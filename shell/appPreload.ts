@@ -1,4 +1,4 @@
-import { APP_BINDING, APP_DELIVER, APP_PORT } from '../src/scripts/platform/channels';
+import { APP_BINDING, APP_DELIVER, APP_PORT } from '@pigmaras/contract';
 
 /**
  * The script the shell runs in the app page before the page's own scripts: it takes the

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadOrderFormPage } from '../../test/orderform/orderFormPage';
 import { App } from './App';
 import { setDevelopmentEndpoints } from './config/DevelopmentEndpoints';
-import { setStageForTests } from './config/Stage';
+import { setStageForTests } from '@pigmaras/contract';
 import { Container } from './Container';
 import type { PigmarasGlobal } from './PigmarasGlobal';
 import type { IUiController } from './ui/interfaces/IUiController';

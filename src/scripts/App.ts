@@ -1,6 +1,6 @@
-import { portalUrlForStage } from './config/PortalHosts';
+import { portalUrlForStage } from '@pigmaras/contract';
 import { getDevelopmentEndpoints } from './config/DevelopmentEndpoints';
-import { getStage } from './config/Stage';
+import { getStage } from '@pigmaras/contract';
 import { Container } from './Container';
 import type { PigmarasGlobal } from './PigmarasGlobal';
 import { PageBindings } from './ui/PageBindings';

@@ -1,4 +1,4 @@
-import type { DesktopBridge } from './platform/DesktopBridge';
+import type { DesktopBridge } from '@pigmaras/contract';
 import { ShellDesktopBridge } from './platform/ShellDesktopBridge';
 import { CxfProvider } from './services/CxfProvider';
 import { EventBus } from './services/EventBus';

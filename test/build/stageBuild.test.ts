@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import portalHosts from '../../src/scripts/config/portalHosts.json';
+import portalHosts from '../../contract/portalHosts.json';
 import updateFeeds from '../../shell/updateFeeds.json';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -187,7 +187,7 @@ describe('the shell with its window', () => {
 
   it('answers the page\'s proxy and interface questions, and refuses to open what is not a web address', async () => {
     const answers = await page.evaluate(async () => {
-      const desktop = (globalThis as unknown as { desktop: import('../../src/scripts/platform/DesktopBridge').DesktopBridge }).desktop;
+      const desktop = (globalThis as unknown as { desktop: import('@pigmaras/contract').DesktopBridge }).desktop;
       const refused = await desktop.openExternal('file:///etc/passwd').then(() => 'opened', (error: Error) => error.message);
       return { proxy: await desktop.resolveProxy('https://api.example/graphql'), interfaces: Object.keys(await desktop.networkInterfaces()), refused };
     });

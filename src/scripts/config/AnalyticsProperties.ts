@@ -1,4 +1,4 @@
-import type { StageName } from './Stage';
+import type { StageName } from '@pigmaras/contract';
 
 /** The analytics property events are counted under: production builds have their own. */
 export const ANALYTICS_PROPERTY_PROD = 'UA-184512357-1';

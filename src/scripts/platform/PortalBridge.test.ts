@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PORTAL_BINDING, PORTAL_DELIVER } from './channels';
+import { PORTAL_BINDING, PORTAL_DELIVER } from '@pigmaras/contract';
 import { PortalBridge, type PortalBridgeObject } from './PortalBridge';
 
 function portalPage() {

@@ -1,4 +1,4 @@
-import { Channel, PORTAL_BINDING, PORTAL_DELIVER } from './channels';
+import { Channel, PORTAL_BINDING, PORTAL_DELIVER } from '@pigmaras/contract';
 
 type Post = (text: string) => void;
 

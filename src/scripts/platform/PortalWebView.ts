@@ -1,5 +1,5 @@
-import type { DesktopBridge } from './DesktopBridge';
-import { WebViewChannel, type WebViewConsoleMessage } from './channels';
+import type { DesktopBridge } from '@pigmaras/contract';
+import { WebViewChannel, type WebViewConsoleMessage } from '@pigmaras/contract';
 
 export type WebViewEvent = 'finished-loading' | 'console-message';
 type FinishedLoadingListener = () => void;

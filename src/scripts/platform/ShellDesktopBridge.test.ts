@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_PORT, type ShellPort } from './channels';
+import { APP_PORT, type ShellPort } from '@pigmaras/contract';
 import { ShellDesktopBridge } from './ShellDesktopBridge';
 
 class FakePort implements ShellPort {

@@ -1,5 +1,5 @@
-import type { DesktopBridge, NetworkInterfaceMap } from './DesktopBridge';
-import { APP_PORT, type PageToShell, type ShellOperation, type ShellPort, type ShellToPage } from './channels';
+import type { DesktopBridge, NetworkInterfaceMap } from '@pigmaras/contract';
+import { APP_PORT, type PageToShell, type ShellOperation, type ShellPort, type ShellToPage } from '@pigmaras/contract';
 
 type Listener = (payload: unknown) => void;
 

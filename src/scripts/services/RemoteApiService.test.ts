@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GraphQLReply } from '../../graphql/records';
 import { FakeSession } from '../../../tools/dev/fakes/FakeSession';
-import { setStageForTests } from '../config/Stage';
+import { setStageForTests } from '@pigmaras/contract';
 import { AppSyncError, AuthorizationRefusedError, type AppSyncClient, type ReconnectingObserver } from '../lib/aws';
 import { EventBus } from './EventBus';
 import { MISSING_CALLBACK_MESSAGE, RemoteApiService } from './RemoteApiService';

@@ -10,7 +10,7 @@ import type {
 } from '../../graphql/records';
 import { onFinishCalculateProfileV2 } from '../../graphql/subscriptions';
 import { AwsConfiguration } from '../config/AwsConfiguration';
-import { isReplyLoggingEnabled } from '../config/Stage';
+import { isReplyLoggingEnabled } from '@pigmaras/contract';
 import { AppSyncClient, AppSyncError, AuthorizationRefusedError, type SubscriptionHandle } from '../lib/aws';
 import type { IEventBus } from './interfaces/IEventBus';
 import {

@@ -8,7 +8,7 @@ import { v1 as uuidv1, v5 as uuidv5 } from 'uuid';
 import { AwsConfiguration } from '../config/AwsConfiguration';
 import { getDevelopmentEndpoints } from '../config/DevelopmentEndpoints';
 import { awsGlobalConfig, CognitoIdentityCredentials, Credentials, MemoryStorage } from '../lib/aws';
-import type { DesktopBridge } from '../platform/DesktopBridge';
+import type { DesktopBridge } from '@pigmaras/contract';
 import { ShellDesktopBridge } from '../platform/ShellDesktopBridge';
 import type { IEventBus } from './interfaces/IEventBus';
 import { ISessionService } from './interfaces/ISessionService';

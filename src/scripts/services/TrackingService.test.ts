@@ -3,7 +3,7 @@ import type { LocalCloud } from '../../../tools/local-cloud';
 import { startCloudForServices } from '../../../tools/dev/localCloudSetup';
 import { ANALYTICS_PROPERTY_OTHER, ANALYTICS_PROPERTY_PROD } from '../config/AnalyticsProperties';
 import { setDevelopmentEndpoints } from '../config/DevelopmentEndpoints';
-import { setStageForTests } from '../config/Stage';
+import { setStageForTests } from '@pigmaras/contract';
 import { TrackingService } from './TrackingService';
 
 let cloud: LocalCloud;

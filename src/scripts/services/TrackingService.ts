@@ -1,6 +1,6 @@
 import { ANALYTICS_COLLECTOR, analyticsPropertyFor } from '../config/AnalyticsProperties';
 import { getDevelopmentEndpoints } from '../config/DevelopmentEndpoints';
-import { getStage } from '../config/Stage';
+import { getStage } from '@pigmaras/contract';
 import { AnalyticsClient } from '../lib/analytics/AnalyticsClient';
 import { ITrackingService } from './interfaces/ITrackingService';
 

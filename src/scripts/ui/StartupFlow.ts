@@ -1,5 +1,5 @@
 import { ViewType } from '../models/ViewType';
-import { Channel } from '../platform/channels';
+import { Channel } from '@pigmaras/contract';
 import { PortalWebView } from '../platform/PortalWebView';
 import { fileNameOf, originOf } from './formatting';
 import type { PageElements } from './PageElements';

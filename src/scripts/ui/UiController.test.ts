@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildOrderForm, isShown, settle, type OrderForm } from '../../../test/orderform/orderFormPage';
 import { PdfTemplate } from '../models/PdfTemplate';
 import { SubstrateListEntry } from '../models/SubstrateListEntry';
-import { Channel } from '../platform/channels';
+import { Channel } from '@pigmaras/contract';
 
 const UPDATE = 'New update is available! Please restart application to auto-install new version.';
 

@@ -1,5 +1,5 @@
 import { pigmarasGlobal, type PigmarasGlobal } from '../PigmarasGlobal';
-import type { DesktopBridge } from '../platform/DesktopBridge';
+import type { DesktopBridge } from '@pigmaras/contract';
 
 /** What the controller needs of the page and the desktop beyond its services. */
 export interface UiPlatform {

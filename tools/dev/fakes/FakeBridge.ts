@@ -1,5 +1,5 @@
 /** A stand-in of the desktop bridge that records what the page sends and opens. */
-import type { DesktopBridge, NetworkInterfaceMap } from '../../../src/scripts/platform/DesktopBridge';
+import type { DesktopBridge, NetworkInterfaceMap } from '@pigmaras/contract';
 
 export const NETWORK_INTERFACES: NetworkInterfaceMap = {
   lo: [
