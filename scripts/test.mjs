@@ -1,4 +1,4 @@
-// Lints, type-checks, builds and runs every test; ends with a plain "N passed, N failed" line.
+// Checks the format, lints, type-checks, builds and runs every test; ends with a plain "N passed, N failed" line.
 //
 //   node scripts/test.mjs [vitest arguments]                 everything
 //   node scripts/test.mjs --only=unit|browser [arguments]    one project's tests alone
@@ -36,6 +36,7 @@ if (only !== undefined && !Object.hasOwn(PROJECTS, only)) {
 
 // One project alone is the quick loop; the checks and the build belong to the whole run.
 if (only === undefined) {
+  run(npm, ['run', 'format:check']);
   run(npm, ['run', 'lint']);
   run(npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
   run('node', ['scripts/build.mjs']);
