@@ -29,7 +29,10 @@ const debug = isDebugArgument(process.argv);
 const logger = console;
 const proxy = new ProxyResolver();
 // In test runs links are only logged: a test must not start the system browser.
-const opener = settings.testDebugPort === undefined ? new ExternalOpener() : { openExternal: async (url: string) => logger.log(`openExternal ${ExternalOpener.checkedUrl(url)}`) };
+const opener =
+  settings.testDebugPort === undefined
+    ? new ExternalOpener()
+    : { openExternal: async (url: string) => logger.log(`openExternal ${ExternalOpener.checkedUrl(url)}`) };
 
 const messageBox = new MessageBox(logger, settings.desktop, productName);
 

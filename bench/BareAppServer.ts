@@ -30,7 +30,9 @@ function portScript(portalUrl: string): string {
 const PORTAL_BRIDGE = '<script>window.Bridge = { sendMessage: (text) => parent.postMessage(text, "*") };</script>';
 
 function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
+  );
 }
 
 /** The built page and the local cloud's portal page from loopback servers, for a browser without the shell. */
@@ -44,10 +46,13 @@ export class BareAppServer {
   /** Starts the portal's server; the page's build needs its address. */
   async startPortal(): Promise<string> {
     const portal = createServer((request, response) => {
-      void fetch(this.cloudPortalUrl).then(async (answer) => {
-        const html = (await answer.text()).replace('<head>', `<head>${PORTAL_BRIDGE}`);
-        response.writeHead(answer.status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(html);
-      }, (error: Error) => response.writeHead(502).end(error.message));
+      void fetch(this.cloudPortalUrl).then(
+        async (answer) => {
+          const html = (await answer.text()).replace('<head>', `<head>${PORTAL_BRIDGE}`);
+          response.writeHead(answer.status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(html);
+        },
+        (error: Error) => response.writeHead(502).end(error.message),
+      );
       void request;
     });
     this.servers.push(portal);
@@ -60,10 +65,12 @@ export class BareAppServer {
     const portalUrl = `${this.portalOrigin}/login?variant=pigmaras`;
     const page = createServer((request, response) => {
       const url = new URL(request.url ?? '/', 'http://x');
-      if (url.pathname === '/__port.js') return void response.writeHead(200, { 'content-type': 'text/javascript' }).end(portScript(portalUrl));
+      if (url.pathname === '/__port.js')
+        return void response.writeHead(200, { 'content-type': 'text/javascript' }).end(portScript(portalUrl));
       void files.respond(`http://x${url.pathname}`).then(async (answer) => {
         let body: Buffer | string = answer.body;
-        if (url.pathname === '/index.html') body = (await readFile(`${appDir}/index.html`, 'utf8')).replace('<head>', '<head><script src="/__port.js"></script>');
+        if (url.pathname === '/index.html')
+          body = (await readFile(`${appDir}/index.html`, 'utf8')).replace('<head>', '<head><script src="/__port.js"></script>');
         response.writeHead(answer.status, { 'content-type': answer.contentType, 'cache-control': 'no-store' }).end(body);
       });
     });

@@ -51,16 +51,20 @@ export class FirstUsableProbe {
   async visibleAt(urlPrefix: string, deadline: number): Promise<number> {
     for (;;) {
       if (Date.now() > deadline) throw new Error('The portal web view was not shown in time');
-      const { targetInfos } = (await this.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string; url: string }> };
+      const { targetInfos } = (await this.send('Target.getTargets')) as {
+        targetInfos: Array<{ targetId: string; type: string; url: string }>;
+      };
       const page = targetInfos.find((target) => target.type === 'page' && target.url.startsWith(urlPrefix));
       if (!page) {
         await new Promise((resolve) => setTimeout(resolve, 10));
         continue;
       }
       const { sessionId } = (await this.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })) as { sessionId: string };
-      const evaluated = (await this.send('Runtime.evaluate', { expression: VISIBLE_AT, awaitPromise: true, returnByValue: true }, sessionId).catch(() => undefined)) as
-        | { result: { value: number } }
-        | undefined;
+      const evaluated = (await this.send(
+        'Runtime.evaluate',
+        { expression: VISIBLE_AT, awaitPromise: true, returnByValue: true },
+        sessionId,
+      ).catch(() => undefined)) as { result: { value: number } } | undefined;
       // A document replaced while waiting, or shown before the probe looked, is asked again.
       if (evaluated && evaluated.result.value > 0) return evaluated.result.value;
       if (evaluated?.result.value === -1) throw new Error('The portal web view was shown before the probe attached');

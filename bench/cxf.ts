@@ -68,8 +68,12 @@ function main(): void {
     const readerMs = median(reader.map((r) => r.ms));
     const bareMs = median(bare.map((r) => r.ms));
     console.log(`file: ${OBJECTS} Objects, ${(text.length / 2 ** 20).toFixed(1)} MiB of text, ${MEASURED_RUNS} runs each`);
-    console.log(`parseCxfInfo median: ${readerMs.toFixed(1)} ms (result keeps ${median(reader.map((r) => r.retainedMiB)).toFixed(1)} MiB of heap)`);
-    console.log(`bare XML parse median: ${bareMs.toFixed(1)} ms (result keeps ${median(bare.map((r) => r.retainedMiB)).toFixed(1)} MiB of heap)`);
+    console.log(
+      `parseCxfInfo median: ${readerMs.toFixed(1)} ms (result keeps ${median(reader.map((r) => r.retainedMiB)).toFixed(1)} MiB of heap)`,
+    );
+    console.log(
+      `bare XML parse median: ${bareMs.toFixed(1)} ms (result keeps ${median(bare.map((r) => r.retainedMiB)).toFixed(1)} MiB of heap)`,
+    );
     console.log(`peak memory (process max RSS): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`);
     console.log(`ratio ${(readerMs / bareMs).toFixed(3)}`);
   } finally {

@@ -24,11 +24,22 @@ function median(values: number[]): number {
 async function bareLaunch(dir: string, pageUrl: string, pageOrigin: string, sinkPort: number): Promise<number> {
   const profile = mkdtempSync(join(dir, 'bare-'));
   const started = Date.now();
-  const child = spawn(BROWSER, [
-    `--user-data-dir=${profile}`, ...BASE_FLAGS, `--disable-features=${[...DISABLED_FEATURES, 'LocalNetworkAccessChecks'].join(',')}`,
-    '--window-size=1080,900', '--headless', '--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1',
-    `--proxy-server=http://127.0.0.1:${sinkPort}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), pageUrl,
-  ], { stdio: 'ignore' });
+  const child = spawn(
+    BROWSER,
+    [
+      `--user-data-dir=${profile}`,
+      ...BASE_FLAGS,
+      `--disable-features=${[...DISABLED_FEATURES, 'LocalNetworkAccessChecks'].join(',')}`,
+      '--window-size=1080,900',
+      '--headless',
+      '--remote-debugging-port=0',
+      '--remote-debugging-address=127.0.0.1',
+      `--proxy-server=http://127.0.0.1:${sinkPort}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      pageUrl,
+    ],
+    { stdio: 'ignore' },
+  );
   const exited = new Promise((resolve) => child.once('exit', resolve));
   try {
     const deadline = started + ROUND_LIMIT_MS;

@@ -80,14 +80,25 @@ async function main(): Promise<void> {
     const appMs = median(app);
     const fragmentMs = median(fragment);
     console.log(`file: ${COLOURS} colours, ${(text.length / 2 ** 20).toFixed(1)} MiB of text, ${MEASURED_ROUNDS} rounds each`);
-    console.log(`file chosen to dialog drawn (read, parse, rows): median ${appMs.toFixed(0)} ms (${app.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`file chosen to every row in place, drawn:       median ${median(allRows).toFixed(0)} ms (${allRows.map((v) => v.toFixed(0)).join(', ')})`);
-    console.log(`same rows as one fragment, inserted once:       median ${fragmentMs.toFixed(0)} ms (${fragment.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(
+      `file chosen to dialog drawn (read, parse, rows): median ${appMs.toFixed(0)} ms (${app.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `file chosen to every row in place, drawn:       median ${median(allRows).toFixed(0)} ms (${allRows.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `same rows as one fragment, inserted once:       median ${fragmentMs.toFixed(0)} ms (${fragment.map((v) => v.toFixed(0)).join(', ')})`,
+    );
     console.log(`loading overlay shown while the file was read: ${overlayShown ? 'every round' : 'not every round'}`);
     const keys = searchTimes.map((time) => time.key);
-    if (process.env.BENCH_UI_KEYS) console.log(searchTimes.map((t, i) => `${JSON.stringify(SEARCH_TEXTS[i])}: ${t.key.toFixed(1)}/${t.settled.toFixed(0)} ms`).join(', '));
+    if (process.env.BENCH_UI_KEYS)
+      console.log(
+        searchTimes.map((t, i) => `${JSON.stringify(SEARCH_TEXTS[i])}: ${t.key.toFixed(1)}/${t.settled.toFixed(0)} ms`).join(', '),
+      );
     const settled = searchTimes.map((time) => time.settled);
-    console.log(`search, ms per key (last round, ${keys.length} keys): max ${Math.max(...keys).toFixed(1)}, median ${median(keys).toFixed(1)}`);
+    console.log(
+      `search, ms per key (last round, ${keys.length} keys): max ${Math.max(...keys).toFixed(1)}, median ${median(keys).toFixed(1)}`,
+    );
     console.log(`search, ms until every row is up to date: max ${Math.max(...settled).toFixed(0)}, median ${median(settled).toFixed(0)}`);
     console.log(`ratio ${(appMs / fragmentMs).toFixed(3)}`);
   } finally {

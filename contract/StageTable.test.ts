@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StageTable } from './StageTable';
 
 describe('StageTable', () => {
-  it('gives the stage its value, an unknown stage Prod\'s, and fails for a stage the build left out', () => {
+  it("gives the stage its value, an unknown stage Prod's, and fails for a stage the build left out", () => {
     const full = new StageTable('feed', { Dev: 'd', Prod: 'p' });
     expect([full.valueFor('Dev'), full.valueFor('dev'), full.valueFor('Prod')]).toEqual(['d', 'p', 'p']);
     // A Dev build keeps only Dev's entry.

@@ -41,8 +41,7 @@ export type PageToShell =
 
 /** A text the shell delivers to the page. */
 export type ShellToPage =
-  | { kind: 'message'; channel: string; payload: unknown }
-  | { kind: 'reply'; id: number; result?: unknown; error?: string };
+  { kind: 'message'; channel: string; payload: unknown } | { kind: 'reply'; id: number; result?: unknown; error?: string };
 
 /** What the page-preload port offers the page-side bridge. */
 export interface ShellPort {

@@ -37,7 +37,12 @@ async function make_form(): Promise<FormLayout> {
   const doc = await new_document();
   const page = doc.addPage([420, 420]);
   const form = doc.getForm();
-  const texts: [string, number][] = [['Name', 360], ['City', 330], ['Code[0]', 300], ['Code[1]', 270]];
+  const texts: [string, number][] = [
+    ['Name', 360],
+    ['City', 330],
+    ['Code[0]', 300],
+    ['Code[1]', 270],
+  ];
   for (const [name, y] of texts) form.createTextField(name).addToPage(page, { x: 40, y, width: 220, height: 22 });
   form.createCheckBox('Agree').addToPage(page, { x: 40, y: 230, width: 16, height: 16 });
   const combo = form.createDropdown('Colour');
@@ -118,10 +123,14 @@ async function hybrid_xfa(): Promise<Uint8Array> {
   const { doc, form } = await make_form();
   const section = (text: string) => doc.context.register(doc.context.flateStream(text));
   const xfa = doc.context.obj([
-    PDFString.of('preamble'), section('<xdp:xdp xmlns:xdp="http://ns.adobe.com/xdp/">'),
-    PDFString.of('template'), section(XFA_TEMPLATE),
-    PDFString.of('datasets'), section(XFA_DATASETS),
-    PDFString.of('postamble'), section('</xdp:xdp>'),
+    PDFString.of('preamble'),
+    section('<xdp:xdp xmlns:xdp="http://ns.adobe.com/xdp/">'),
+    PDFString.of('template'),
+    section(XFA_TEMPLATE),
+    PDFString.of('datasets'),
+    section(XFA_DATASETS),
+    PDFString.of('postamble'),
+    section('</xdp:xdp>'),
   ]);
   form.acroForm.dict.set(PDFName.of('XFA'), xfa);
   return save(doc, false);
@@ -217,7 +226,10 @@ function png_chunk(type: string, data: Uint8Array): Uint8Array {
   const chunk = new Uint8Array(12 + data.length);
   const view = new DataView(chunk.buffer);
   view.setUint32(0, data.length);
-  chunk.set(Array.from(type, (c) => c.charCodeAt(0)), 4);
+  chunk.set(
+    Array.from(type, (c) => c.charCodeAt(0)),
+    4,
+  );
   chunk.set(data, 8);
   view.setUint32(8 + data.length, crc32(chunk.subarray(4, 8 + data.length)));
   return chunk;

@@ -30,7 +30,10 @@ export function encrypted_fixtures(table_form: Uint8Array): Record<string, Uint8
     qpdf_rewrite(table_form, ['--static-aes-iv', ...general, '--encrypt', '', 'owner', ...options]);
   return {
     'encrypted/aes-256': encrypt(['256', '--']),
-    'encrypted/rc4-128-restricted': encrypt(['128', '--use-aes=n', '--print=none', '--modify=none', '--extract=n', '--'], ['--allow-weak-crypto']),
+    'encrypted/rc4-128-restricted': encrypt(
+      ['128', '--use-aes=n', '--print=none', '--modify=none', '--extract=n', '--'],
+      ['--allow-weak-crypto'],
+    ),
     'encrypted/aes-128-object-streams': encrypt(['128', '--use-aes=y', '--', '--object-streams=generate']),
   };
 }
@@ -46,7 +49,11 @@ async function pdf_lib_widget_kids(): Promise<Uint8Array> {
   const name = form.createTextField('Name');
   name.addToPage(page, { x: 40, y: 370, width: 220, height: 22 });
   name.addToPage(page, { x: 280, y: 370, width: 120, height: 30 });
-  const texts: [string, number][] = [['City', 330], ['Code[0]', 300], ['Code[1]', 270]];
+  const texts: [string, number][] = [
+    ['City', 330],
+    ['Code[0]', 300],
+    ['Code[1]', 270],
+  ];
   for (const [text, y] of texts) form.createTextField(text).addToPage(page, { x: 40, y, width: 220, height: 22 });
   const agree = form.createCheckBox('Agree');
   agree.addToPage(page, { x: 40, y: 230, width: 16, height: 16 });

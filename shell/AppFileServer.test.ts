@@ -24,10 +24,17 @@ describe('AppFileServer', () => {
     expect({ status: response.status, type: response.contentType, body: response.body.toString() }).toEqual({ status, type, body });
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/scripts/..%2f..%2fsecret.txt', '/..%5csecret.txt', '/link.txt', '/missing.js', '/scripts', '/%00index.html', '/%E0%A4%A'])(
-    'answers 404 for %s',
-    async (path) => {
-      expect((await server.respond(`https://pigmaras.localhost${path}`)).status).toBe(404);
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/scripts/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/link.txt',
+    '/missing.js',
+    '/scripts',
+    '/%00index.html',
+    '/%E0%A4%A',
+  ])('answers 404 for %s', async (path) => {
+    expect((await server.respond(`https://pigmaras.localhost${path}`)).status).toBe(404);
+  });
 });

@@ -15,7 +15,14 @@ function target(targetId: string, type: string, url = ''): Protocol.Target.Targe
 async function openWindow() {
   const link = new FakeCdpLink();
   link.answer('Target.setAutoAttach', (_params, sessionId) => {
-    if (!sessionId) setImmediate(() => link.emit('Target.attachedToTarget', { sessionId: 'S-APP', targetInfo: target('MAIN', 'page', 'data:text/html,'), waitingForDebugger: true }));
+    if (!sessionId)
+      setImmediate(() =>
+        link.emit('Target.attachedToTarget', {
+          sessionId: 'S-APP',
+          targetInfo: target('MAIN', 'page', 'data:text/html,'),
+          waitingForDebugger: true,
+        }),
+      );
     return undefined as never;
   });
   link.answer('Browser.getWindowForTarget', () => ({ windowId: 1, bounds: {} }));
@@ -23,8 +30,14 @@ async function openWindow() {
   const portalMessages: string[] = [];
   const pageSends: Array<[string, unknown]> = [];
   const options: AppWindowOptions = {
-    appOrigin: APP, startPath: '/index.html', portalUrl: `${PORTAL}/login?variant=pigmaras`, bridgeScript: '/* bridge */',
-    files: {} as AppFileServer, width: 1080, height: 900, minWidth: 680,
+    appOrigin: APP,
+    startPath: '/index.html',
+    portalUrl: `${PORTAL}/login?variant=pigmaras`,
+    bridgeScript: '/* bridge */',
+    files: {} as AppFileServer,
+    width: 1080,
+    height: 900,
+    minWidth: 680,
     logger: { log: (text) => logs.push(String(text)), error: (text) => logs.push(String(text)) },
     onPortalMessage: (text) => portalMessages.push(text),
     onPageSend: (channel, payload) => pageSends.push([channel, payload]),
@@ -35,14 +48,46 @@ async function openWindow() {
   };
   const window = await AppWindow.open(link, options);
   const context = (sessionId: string, id: number, frameId: string, origin: string) =>
-    link.emit('Runtime.executionContextCreated', { context: { id, origin, name: '', uniqueId: `${sessionId}-${id}`, auxData: { frameId, isDefault: true } } }, sessionId);
-  const navigated = (url: string) => link.emit('Page.frameNavigated', { frame: { id: 'MAIN', loaderId: 'L', url, domainAndRegistry: '', securityOrigin: url, mimeType: 'text/html', secureContextType: 'Secure', crossOriginIsolatedContextType: 'NotIsolated', gatedAPIFeatures: [] }, type: 'Navigation' }, 'S-APP');
+    link.emit(
+      'Runtime.executionContextCreated',
+      { context: { id, origin, name: '', uniqueId: `${sessionId}-${id}`, auxData: { frameId, isDefault: true } } },
+      sessionId,
+    );
+  const navigated = (url: string) =>
+    link.emit(
+      'Page.frameNavigated',
+      {
+        frame: {
+          id: 'MAIN',
+          loaderId: 'L',
+          url,
+          domainAndRegistry: '',
+          securityOrigin: url,
+          mimeType: 'text/html',
+          secureContextType: 'Secure',
+          crossOriginIsolatedContextType: 'NotIsolated',
+          gatedAPIFeatures: [],
+        },
+        type: 'Navigation',
+      },
+      'S-APP',
+    );
   navigated(`${APP}/index.html`);
   context('S-APP', 1, 'MAIN', APP);
-  link.emit('Target.attachedToTarget', { sessionId: 'S-PORTAL', targetInfo: target('PORTAL-FRAME', 'iframe', `${PORTAL}/login`), waitingForDebugger: true }, 'S-APP');
+  link.emit(
+    'Target.attachedToTarget',
+    { sessionId: 'S-PORTAL', targetInfo: target('PORTAL-FRAME', 'iframe', `${PORTAL}/login`), waitingForDebugger: true },
+    'S-APP',
+  );
   context('S-PORTAL', 1, 'PORTAL-FRAME', PORTAL);
-  const bind = (name: string, payload: string, sessionId: string) => link.emit('Runtime.bindingCalled', { name, payload, executionContextId: 1 }, sessionId);
-  const delivered = () => link.commands('Runtime.evaluate').map((command) => JSON.parse(JSON.parse(/^__pigmarasShellDeliver\((.*)\)$/.exec((command.params as { expression: string }).expression)![1])));
+  const bind = (name: string, payload: string, sessionId: string) =>
+    link.emit('Runtime.bindingCalled', { name, payload, executionContextId: 1 }, sessionId);
+  const delivered = () =>
+    link
+      .commands('Runtime.evaluate')
+      .map((command) =>
+        JSON.parse(JSON.parse(/^__pigmarasShellDeliver\((.*)\)$/.exec((command.params as { expression: string }).expression)![1])),
+      );
   return { link, window, logs, portalMessages, pageSends, bind, navigated, delivered };
 }
 
@@ -53,14 +98,23 @@ describe('AppWindow', () => {
     const { link } = await openWindow();
     const app = link.sent.filter((command) => command.sessionId === 'S-APP').map((command) => command.method);
     expect(app.slice(0, 9)).toEqual([
-      'Runtime.addBinding', 'Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Page.addScriptToEvaluateOnNewDocument',
-      'Page.enable', 'Runtime.enable', 'Target.setAutoAttach', 'Runtime.runIfWaitingForDebugger', 'Page.navigate',
+      'Runtime.addBinding',
+      'Runtime.addBinding',
+      'Page.addScriptToEvaluateOnNewDocument',
+      'Page.addScriptToEvaluateOnNewDocument',
+      'Page.enable',
+      'Runtime.enable',
+      'Target.setAutoAttach',
+      'Runtime.runIfWaitingForDebugger',
+      'Page.navigate',
     ]);
     expect(link.commands('Page.navigate')[0].params).toEqual({ url: `${APP}/index.html` });
     expect(link.commands('Browser.setWindowBounds')[0].params).toEqual({ windowId: 1, bounds: { width: 1080, height: 900 } });
     // Frames get the portal bridge (guarded by origin) but not the app page's port.
     const portal = link.sent.filter((command) => command.sessionId === 'S-PORTAL');
-    expect(portal.filter((command) => command.method === 'Runtime.addBinding').map((command) => command.params)).toEqual([{ name: '__pigmarasPortalPost' }]);
+    expect(portal.filter((command) => command.method === 'Runtime.addBinding').map((command) => command.params)).toEqual([
+      { name: '__pigmarasPortalPost' },
+    ]);
     expect(portal.filter((command) => command.method === 'Page.addScriptToEvaluateOnNewDocument')).toHaveLength(1);
   });
 
@@ -105,16 +159,26 @@ describe('AppWindow', () => {
     t.bind('__pigmarasShellPost', JSON.stringify({ kind: 'call', id: 1, op: 'resolveProxy', args: ['https://api.example'] }), 'S-APP');
     t.bind('__pigmarasShellPost', JSON.stringify({ kind: 'call', id: 2, op: 'openExternal', args: [] }), 'S-APP');
     await flush();
-    expect(t.delivered()).toEqual([{ kind: 'reply', id: 1, result: 'DIRECT for https://api.example' }, { kind: 'reply', id: 2, error: 'not here' }]);
+    expect(t.delivered()).toEqual([
+      { kind: 'reply', id: 1, result: 'DIRECT for https://api.example' },
+      { kind: 'reply', id: 2, error: 'not here' },
+    ]);
   });
 
   it('refuses new windows and brings the app back after a navigation that needs no request', async () => {
     const t = await openWindow();
-    t.link.emit('Target.attachedToTarget', { sessionId: 'S-POPUP', targetInfo: target('POPUP', 'page', `${PORTAL}/popup`), waitingForDebugger: true });
+    t.link.emit('Target.attachedToTarget', {
+      sessionId: 'S-POPUP',
+      targetInfo: target('POPUP', 'page', `${PORTAL}/popup`),
+      waitingForDebugger: true,
+    });
     await flush();
     expect(t.link.commands('Target.closeTarget').map((command) => command.params)).toEqual([{ targetId: 'POPUP' }]);
     t.navigated('about:blank');
-    expect(t.link.commands('Page.navigate').map((command) => command.params)).toEqual([{ url: `${APP}/index.html` }, { url: `${APP}/index.html` }]);
+    expect(t.link.commands('Page.navigate').map((command) => command.params)).toEqual([
+      { url: `${APP}/index.html` },
+      { url: `${APP}/index.html` },
+    ]);
     expect(t.logs).toEqual([`Refused a new window (${PORTAL}/popup)`, 'Refused navigation away from the app to about:blank']);
   });
 

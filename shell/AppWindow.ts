@@ -128,7 +128,10 @@ export class AppWindow {
     try {
       await this.attachAndNavigate();
     } catch (error) {
-      if (this.link.isClosed) throw new Error('The browser ended before the window opened (is another browser using the profile folder, or is there no display?)');
+      if (this.link.isClosed)
+        throw new Error(
+          'The browser ended before the window opened (is another browser using the profile folder, or is there no display?)',
+        );
       throw error;
     }
   }
@@ -161,11 +164,13 @@ export class AppWindow {
 
   private listen(): void {
     const link = this.link;
-    link.on('Target.attachedToTarget', (event, parentId) =>
-      void this.attached(event, parentId).catch((error) => {
-        // A frame that went away while it was being prepared needs nothing more.
-        if (this.frames.session(event.sessionId)) this.warn('attach', error);
-      }),
+    link.on(
+      'Target.attachedToTarget',
+      (event, parentId) =>
+        void this.attached(event, parentId).catch((error) => {
+          // A frame that went away while it was being prepared needs nothing more.
+          if (this.frames.session(event.sessionId)) this.warn('attach', error);
+        }),
     );
     link.on('Target.detachedFromTarget', (event) => this.detached(event.sessionId));
     link.on('Target.targetDestroyed', (event) => {
@@ -221,7 +226,11 @@ export class AppWindow {
     await Promise.all([
       session.send('Runtime.addBinding', { name: PORTAL_BINDING }),
       isApp ? session.send('Runtime.addBinding', { name: APP_BINDING }) : undefined,
-      isApp ? session.send('Page.addScriptToEvaluateOnNewDocument', { source: appPreloadScript(this.options.appOrigin, this.options.portalUrl) }) : undefined,
+      isApp
+        ? session.send('Page.addScriptToEvaluateOnNewDocument', {
+            source: appPreloadScript(this.options.appOrigin, this.options.portalUrl),
+          })
+        : undefined,
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: portalPreloadScript(this.portalOrigin, this.options.bridgeScript) }),
       session.send('Page.enable'),
       session.send('Runtime.enable'),

@@ -29,12 +29,14 @@ describe('CdpConnection', () => {
     expect(await second).toEqual({ targetInfos: [] });
   });
 
-  it('routes events with their session and rejects failed commands with the browser\'s message', async () => {
+  it("routes events with their session and rejects failed commands with the browser's message", async () => {
     const { connection, fromBrowser } = pipePair();
     const events: unknown[] = [];
     connection.on('Page.loadEventFired', (params, sessionId) => events.push([params, sessionId]));
     const failing = connection.send('Page.reload');
-    fromBrowser.write('{"method":"Page.loadEventFired","params":{"timestamp":1},"sessionId":"S"}\0{"id":1,"error":{"code":-32000,"message":"Not attached"}}\0');
+    fromBrowser.write(
+      '{"method":"Page.loadEventFired","params":{"timestamp":1},"sessionId":"S"}\0{"id":1,"error":{"code":-32000,"message":"Not attached"}}\0',
+    );
     await expect(failing).rejects.toThrow('Page.reload: Not attached');
     expect(events).toEqual([[{ timestamp: 1 }, 'S']]);
   });
@@ -49,7 +51,9 @@ describe('CdpConnection', () => {
       throw new Error('broken');
     });
     connection.on('Page.loadEventFired', (params) => seen.push(params.timestamp));
-    fromBrowser.write('{"method":"Page.loadEventFired","params":{"timestamp":1}}\0{"method":"Page.loadEventFired","params":{"timestamp":2}}\0');
+    fromBrowser.write(
+      '{"method":"Page.loadEventFired","params":{"timestamp":1}}\0{"method":"Page.loadEventFired","params":{"timestamp":2}}\0',
+    );
     await tick();
     expect(seen).toEqual([1, 2]);
     expect(reported).toEqual(['broken', 'broken']);

@@ -109,7 +109,8 @@ export class CdpConnection {
     const call = this.pending.get(message.id!);
     if (!call) return;
     this.pending.delete(message.id!);
-    if (message.error) call.reject(new Error(`${call.method}: ${message.error.message}${message.error.data ? ` (${message.error.data})` : ''}`));
+    if (message.error)
+      call.reject(new Error(`${call.method}: ${message.error.message}${message.error.data ? ` (${message.error.data})` : ''}`));
     else call.resolve(message.result);
   }
 

@@ -26,7 +26,14 @@ export const BASE_FLAGS = [
  * Besides the usual ones: no autofill server queries, no password leak check (it would send a
  * hash of the password typed on the portal page to a third party), no network time queries.
  */
-export const DISABLED_FEATURES = ['Translate', 'OptimizationHints', 'MediaRouter', 'AutofillServerCommunication', 'PasswordLeakDetection', 'NetworkTimeServiceQuerying'];
+export const DISABLED_FEATURES = [
+  'Translate',
+  'OptimizationHints',
+  'MediaRouter',
+  'AutofillServerCommunication',
+  'PasswordLeakDetection',
+  'NetworkTimeServiceQuerying',
+];
 
 /**
  * The first page of the app window, until the shell navigates it to the app origin. App mode
@@ -70,7 +77,9 @@ export function chromiumArgs(options: ChromiumLaunchOptions): string[] {
     ...(options.isRoot ? ['--no-sandbox'] : []),
     ...(options.headless ? ['--headless'] : []),
     ...(options.debug ? ['--auto-open-devtools-for-tabs'] : []),
-    ...(options.testDebugPort !== undefined ? [`--remote-debugging-port=${options.testDebugPort}`, '--remote-debugging-address=127.0.0.1'] : []),
+    ...(options.testDebugPort !== undefined
+      ? [`--remote-debugging-port=${options.testDebugPort}`, '--remote-debugging-address=127.0.0.1']
+      : []),
     ...(extraSetsProxy ? [] : options.proxyFlags),
     ...extra,
     // The shell navigates the window itself, once the app origin is served.

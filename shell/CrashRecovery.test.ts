@@ -7,7 +7,12 @@ describe('CrashRecovery', () => {
     let reloads = 0;
     const told: string[] = [];
     const errors: string[] = [];
-    const recovery = new CrashRecovery({ log: () => undefined, error: (text) => errors.push(String(text)) }, async () => void reloads++, (text) => told.push(text), () => now);
+    const recovery = new CrashRecovery(
+      { log: () => undefined, error: (text) => errors.push(String(text)) },
+      async () => void reloads++,
+      (text) => told.push(text),
+      () => now,
+    );
     const crash = { status: 'crashed', errorCode: 139 };
     recovery.crashed(crash);
     now = 59_999;
@@ -21,9 +26,13 @@ describe('CrashRecovery', () => {
 
   it('logs a reload that failed', async () => {
     const errors: string[] = [];
-    new CrashRecovery({ log: () => undefined, error: (text) => errors.push(String(text)) }, async () => {
-      throw new Error('the window is closed');
-    }, () => undefined).crashed({ status: 'killed', errorCode: 9 });
+    new CrashRecovery(
+      { log: () => undefined, error: (text) => errors.push(String(text)) },
+      async () => {
+        throw new Error('the window is closed');
+      },
+      () => undefined,
+    ).crashed({ status: 'killed', errorCode: 9 });
     await new Promise((resolve) => setImmediate(resolve));
     expect(errors[1]).toBe('Reloading after the crash failed: the window is closed');
   });

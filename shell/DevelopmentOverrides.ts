@@ -22,7 +22,8 @@ export interface DevelopmentOverrides {
 function parseFlags(text: string | undefined): string[] {
   if (!text) return [];
   const flags = JSON.parse(text) as unknown;
-  if (!Array.isArray(flags) || !flags.every((flag) => typeof flag === 'string')) throw new Error('PIGMARAS_BROWSER_FLAGS must be a JSON array of texts');
+  if (!Array.isArray(flags) || !flags.every((flag) => typeof flag === 'string'))
+    throw new Error('PIGMARAS_BROWSER_FLAGS must be a JSON array of texts');
   return flags;
 }
 

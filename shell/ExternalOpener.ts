@@ -1,6 +1,10 @@
 import { spawn as nodeSpawn, type SpawnOptions } from 'node:child_process';
 
-type Spawn = (command: string, args: string[], options: SpawnOptions) => { unref(): void; on(event: 'error', listener: (error: Error) => void): unknown };
+type Spawn = (
+  command: string,
+  args: string[],
+  options: SpawnOptions,
+) => { unref(): void; on(event: 'error', listener: (error: Error) => void): unknown };
 
 /** The system's opener for a link, started directly with the link as one argument (no shell parses it). */
 function openerFor(platform: NodeJS.Platform): { command: string; args: string[] } {

@@ -15,7 +15,11 @@ export function appWindowFrames(link = new FakeCdpLink()) {
   frames.add(portal);
   frames.add(other);
   const context = (sessionId: string, id: number, frameId: string, origin: string, isDefault = true) =>
-    link.emit('Runtime.executionContextCreated', { context: { id, origin, name: '', uniqueId: `${sessionId}-${id}`, auxData: { frameId, isDefault } } }, sessionId);
+    link.emit(
+      'Runtime.executionContextCreated',
+      { context: { id, origin, name: '', uniqueId: `${sessionId}-${id}`, auxData: { frameId, isDefault } } },
+      sessionId,
+    );
   context('S-APP', 1, 'MAIN', APP);
   context('S-APP', 2, 'MAIN', APP, false);
   context('S-PORTAL', 1, 'PORTAL-FRAME', PORTAL);
@@ -23,4 +27,3 @@ export function appWindowFrames(link = new FakeCdpLink()) {
   context('S-OTHER', 1, 'OTHER-WINDOW', PORTAL);
   return { link, frames, app, portal, context };
 }
-

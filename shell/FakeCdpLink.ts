@@ -18,7 +18,10 @@ export class FakeCdpLink implements CdpLink {
   private readonly closeListeners: Array<() => void> = [];
 
   /** Sets the answer to a command (default: an empty result); a responder that throws fails the command. */
-  answer<M extends CdpMethod>(method: M, responder: (params: CdpParams<M>, sessionId: string | undefined) => CdpResult<M> | Promise<CdpResult<M>>): this {
+  answer<M extends CdpMethod>(
+    method: M,
+    responder: (params: CdpParams<M>, sessionId: string | undefined) => CdpResult<M> | Promise<CdpResult<M>>,
+  ): this {
     this.responders.set(method, responder as Responder);
     return this;
   }
@@ -41,7 +44,8 @@ export class FakeCdpLink implements CdpLink {
   }
 
   emit<E extends CdpEventName>(event: E, params: CdpEventParams<E>, sessionId?: string): void {
-    for (const entry of this.listeners.filter((candidate) => candidate.event === event)) entry.listener(params as CdpEventParams<CdpEventName>, sessionId);
+    for (const entry of this.listeners.filter((candidate) => candidate.event === event))
+      entry.listener(params as CdpEventParams<CdpEventName>, sessionId);
   }
 
   close(): void {

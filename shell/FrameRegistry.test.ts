@@ -36,7 +36,12 @@ describe('FrameRegistry', () => {
     const { link, frames } = appWindowFrames();
     link.emit('Page.frameAttached', { frameId: 'SAME-PROCESS-FRAME', parentFrameId: 'MAIN' }, 'S-APP');
     link.emit('Page.frameAttached', { frameId: 'STRAY', parentFrameId: 'X' }, 'S-UNKNOWN');
-    expect(['MAIN', 'PORTAL-FRAME', 'SAME-PROCESS-FRAME', 'STRAY'].map((id) => frames.isAppWindowChildFrame(id))).toEqual([false, true, true, false]);
+    expect(['MAIN', 'PORTAL-FRAME', 'SAME-PROCESS-FRAME', 'STRAY'].map((id) => frames.isAppWindowChildFrame(id))).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
     link.emit('Page.frameDetached', { frameId: 'SAME-PROCESS-FRAME', reason: 'swap' });
     expect(frames.isAppWindowChildFrame('SAME-PROCESS-FRAME')).toBe(true);
     link.emit('Page.frameDetached', { frameId: 'SAME-PROCESS-FRAME', reason: 'remove' });

@@ -32,7 +32,9 @@ export class FrameRegistry {
     private readonly portalOrigin: string,
   ) {
     link.on('Runtime.executionContextCreated', (event, sessionId) => this.contextCreated(event.context, sessionId));
-    link.on('Runtime.executionContextDestroyed', (event, sessionId) => this.contexts.get(sessionId ?? '')?.delete(event.executionContextId));
+    link.on('Runtime.executionContextDestroyed', (event, sessionId) =>
+      this.contexts.get(sessionId ?? '')?.delete(event.executionContextId),
+    );
     link.on('Runtime.executionContextsCleared', (_event, sessionId) => this.contexts.get(sessionId ?? '')?.clear());
     link.on('Page.frameAttached', (event, sessionId) => {
       if (this.sessions.has(sessionId ?? '')) this.frames.add(event.frameId);
@@ -112,6 +114,8 @@ export class FrameRegistry {
 
   private contextCreated(context: Protocol.Runtime.ExecutionContextDescription, sessionId: string | undefined): void {
     const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-    this.contexts.get(sessionId ?? '')?.set(context.id, { frameId: aux.frameId ?? '', origin: context.origin, isDefault: aux.isDefault === true });
+    this.contexts
+      .get(sessionId ?? '')
+      ?.set(context.id, { frameId: aux.frameId ?? '', origin: context.origin, isDefault: aux.isDefault === true });
   }
 }

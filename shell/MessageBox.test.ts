@@ -29,13 +29,19 @@ describe('MessageBox', () => {
   it('shows the text as one argument, never as markup, on a desktop', async () => {
     const t = box(true);
     await t.box.showError('<b>$(rm -rf x)</b> "q"');
-    expect(t.calls).toEqual([{ command: 'zenity', args: ['--error', '--title=Pigmaras', '--text=<b>$(rm -rf x)</b> "q"', '--no-markup'], stdin: '' }]);
+    expect(t.calls).toEqual([
+      { command: 'zenity', args: ['--error', '--title=Pigmaras', '--text=<b>$(rm -rf x)</b> "q"', '--no-markup'], stdin: '' },
+    ]);
   });
 
   it('falls back to xmessage, which gets the text on standard input, never as an option', async () => {
     const t = box(true, ['zenity']);
     await t.box.showError('-display :1 -geometry 1x1');
-    expect(t.calls[1]).toEqual({ command: 'xmessage', args: ['-center', '-title', 'Pigmaras', '-buttons', 'OK', '-file', '-'], stdin: '-display :1 -geometry 1x1' });
+    expect(t.calls[1]).toEqual({
+      command: 'xmessage',
+      args: ['-center', '-title', 'Pigmaras', '-buttons', 'OK', '-file', '-'],
+      stdin: '-display :1 -geometry 1x1',
+    });
     expect(t.errors).toEqual(['[message box] -display :1 -geometry 1x1']);
   });
 

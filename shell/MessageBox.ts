@@ -64,7 +64,9 @@ export class MessageBox {
   private showWith(index: number, text: string): Promise<void> {
     const dialog = DIALOGS[index];
     return new Promise((resolve) => {
-      const child = this.spawn(dialog.command, dialog.args(this.title, text), { stdio: [dialog.textOnStdin ? 'pipe' : 'ignore', 'ignore', 'ignore'] });
+      const child = this.spawn(dialog.command, dialog.args(this.title, text), {
+        stdio: [dialog.textOnStdin ? 'pipe' : 'ignore', 'ignore', 'ignore'],
+      });
       child.on('exit', () => resolve());
       child.on('error', (error) => {
         if (index + 1 < DIALOGS.length) return resolve(this.showWith(index + 1, text));

@@ -7,12 +7,19 @@ function setup() {
   const link = new FakeCdpLink();
   let session: CdpSession | undefined = new CdpSession(link, 'S-APP', 'MAIN', undefined);
   const warnings: string[] = [];
-  const channel = new PageChannel(() => session, (what, error) => warnings.push(`${what}: ${(error as Error).message}`));
+  const channel = new PageChannel(
+    () => session,
+    (what, error) => warnings.push(`${what}: ${(error as Error).message}`),
+  );
   let readies = 0;
   channel.onReady(() => readies++);
   /** The texts the page received, in order. */
   const delivered = () =>
-    link.commands('Runtime.evaluate').map((command) => JSON.parse(JSON.parse(/^__pigmarasShellDeliver\((.*)\)$/.exec((command.params as { expression: string }).expression)![1])));
+    link
+      .commands('Runtime.evaluate')
+      .map((command) =>
+        JSON.parse(JSON.parse(/^__pigmarasShellDeliver\((.*)\)$/.exec((command.params as { expression: string }).expression)![1])),
+      );
   return { link, channel, warnings, delivered, readies: () => readies, closeSession: () => (session = undefined) };
 }
 
@@ -64,7 +71,10 @@ describe('PageChannel', () => {
     const t = setup();
     await t.channel.reply({ kind: 'reply', id: 7, result: 'DIRECT' });
     expect(t.delivered()).toEqual([{ kind: 'reply', id: 7, result: 'DIRECT' }]);
-    t.link.answer('Runtime.evaluate', () => ({ result: { type: 'undefined' }, exceptionDetails: { exceptionId: 1, text: 'Uncaught', lineNumber: 0, columnNumber: 0 } }));
+    t.link.answer('Runtime.evaluate', () => ({
+      result: { type: 'undefined' },
+      exceptionDetails: { exceptionId: 1, text: 'Uncaught', lineNumber: 0, columnNumber: 0 },
+    }));
     await expect(t.channel.reply({ kind: 'reply', id: 8 })).rejects.toThrow('The page did not take the message: Uncaught');
     await t.channel.send('message', 'queued then dropped');
     t.channel.close();

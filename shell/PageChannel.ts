@@ -74,6 +74,9 @@ export class PageChannel {
     const session = this.appSession();
     if (this.closed || !session) throw new Error('The window is closed');
     const result = await session.send('Runtime.evaluate', { expression: `${APP_DELIVER}(${JSON.stringify(text)})` });
-    if (result.exceptionDetails) throw new Error(`The page did not take the message: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
+    if (result.exceptionDetails)
+      throw new Error(
+        `The page did not take the message: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`,
+      );
   }
 }

@@ -9,7 +9,10 @@ describe('PortalChannel', () => {
     await new PortalChannel(frames).send('info', notice);
     const calls = link.commands('Runtime.callFunctionOn');
     expect(calls).toHaveLength(1);
-    expect(calls[0]).toMatchObject({ sessionId: 'S-PORTAL', params: { executionContextId: 1, arguments: [{ value: 'info' }, { value: notice }] } });
+    expect(calls[0]).toMatchObject({
+      sessionId: 'S-PORTAL',
+      params: { executionContextId: 1, arguments: [{ value: 'info' }, { value: notice }] },
+    });
     expect(String((calls[0].params as { functionDeclaration: string }).functionDeclaration)).toContain('__pigmarasPortalDeliver');
   });
 
@@ -19,7 +22,10 @@ describe('PortalChannel', () => {
     await new PortalChannel(empty.frames).send('info', 1);
     expect(empty.link.commands('Runtime.callFunctionOn')).toEqual([]);
     const { link, frames } = appWindowFrames();
-    link.answer('Runtime.callFunctionOn', () => ({ result: { type: 'undefined' }, exceptionDetails: { exceptionId: 1, text: 'Uncaught', lineNumber: 0, columnNumber: 0 } }));
+    link.answer('Runtime.callFunctionOn', () => ({
+      result: { type: 'undefined' },
+      exceptionDetails: { exceptionId: 1, text: 'Uncaught', lineNumber: 0, columnNumber: 0 },
+    }));
     await expect(new PortalChannel(frames).send('info', 1)).rejects.toThrow('The portal did not take "info": Uncaught');
   });
 });

@@ -23,7 +23,10 @@ export class PortalChannel {
           executionContextId: contextId,
           arguments: [{ value: channel }, { value: payload }],
         });
-        if (result.exceptionDetails) throw new Error(`The portal did not take "${channel}": ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`);
+        if (result.exceptionDetails)
+          throw new Error(
+            `The portal did not take "${channel}": ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`,
+          );
       }),
     );
   }

@@ -23,7 +23,11 @@ describe('sender checks', () => {
     { name: 'the app main frame', caller: { ...portalFrame, frameId: MAIN, origin: APP }, accepted: true },
     { name: 'a child frame on the app origin', caller: { ...portalFrame, origin: APP }, accepted: false },
     { name: 'the main frame after leaving the app origin', caller: { ...portalFrame, frameId: MAIN }, accepted: false },
-    { name: 'another window on the app origin', caller: { ...portalFrame, frameId: MAIN, origin: APP, inAppWindow: false }, accepted: false },
+    {
+      name: 'another window on the app origin',
+      caller: { ...portalFrame, frameId: MAIN, origin: APP, inAppWindow: false },
+      accepted: false,
+    },
   ])('page requests from $name: $accepted', ({ caller, accepted }) => {
     expect(isAppCaller(caller, MAIN, APP)).toBe(accepted);
   });

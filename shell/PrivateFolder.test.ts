@@ -15,9 +15,24 @@ describe('PrivateFolder', () => {
   });
 
   it.each([
-    { name: 'a folder others may enter', lay: (path: string) => (mkdirSync(path), chmodSync(path, 0o755)), owner: uid, error: /open to other users \(mode 0755\)/ },
-    { name: 'a folder of another user', lay: (path: string) => mkdirSync(path, { mode: 0o700 }), owner: uid + 1, error: /belongs to another user/ },
-    { name: 'a link to a private folder', lay: (path: string) => symlinkSync(mkdtempSync(join(tmpdir(), 'target-')), path), owner: uid, error: /a link or a file/ },
+    {
+      name: 'a folder others may enter',
+      lay: (path: string) => (mkdirSync(path), chmodSync(path, 0o755)),
+      owner: uid,
+      error: /open to other users \(mode 0755\)/,
+    },
+    {
+      name: 'a folder of another user',
+      lay: (path: string) => mkdirSync(path, { mode: 0o700 }),
+      owner: uid + 1,
+      error: /belongs to another user/,
+    },
+    {
+      name: 'a link to a private folder',
+      lay: (path: string) => symlinkSync(mkdtempSync(join(tmpdir(), 'target-')), path),
+      owner: uid,
+      error: /a link or a file/,
+    },
     { name: 'a file', lay: (path: string) => writeFileSync(path, ''), owner: uid, error: /a link or a file/ },
   ])('refuses $name and leaves it as it is', ({ lay, owner, error }) => {
     const path = join(mkdtempSync(join(tmpdir(), 'private-')), 'run');

@@ -13,7 +13,8 @@ export class PrivateFolder {
     try {
       mkdirSync(path, { mode: PRIVATE_MODE });
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw new Error(`The private folder ${path} cannot be made: ${(error as Error).message}`);
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST')
+        throw new Error(`The private folder ${path} cannot be made: ${(error as Error).message}`);
     }
     PrivateFolder.check(path, uid);
     return path;
@@ -21,9 +22,11 @@ export class PrivateFolder {
 
   private static check(path: string, uid: number | undefined): void {
     const stats = lstatSync(path);
-    if (stats.isSymbolicLink() || !stats.isDirectory()) throw new Error(`The private folder ${path} is not a folder: a link or a file lies there`);
+    if (stats.isSymbolicLink() || !stats.isDirectory())
+      throw new Error(`The private folder ${path} is not a folder: a link or a file lies there`);
     if (uid !== undefined && stats.uid !== uid) throw new Error(`The private folder ${path} belongs to another user (uid ${stats.uid})`);
     const mode = stats.mode & 0o777;
-    if ((mode & 0o077) !== 0) throw new Error(`The private folder ${path} is open to other users (mode ${mode.toString(8).padStart(4, '0')}); it must be 0700`);
+    if ((mode & 0o077) !== 0)
+      throw new Error(`The private folder ${path} is open to other users (mode ${mode.toString(8).padStart(4, '0')}); it must be 0700`);
   }
 }

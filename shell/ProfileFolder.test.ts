@@ -15,8 +15,16 @@ describe('ProfileFolder', () => {
   });
 
   it.each([
-    { name: 'a file where the folder should be', lay: (dir: string) => (writeFileSync(join(dir, 'Pigmaras'), ''), join(dir, 'Pigmaras')), cause: /EEXIST|not a folder/ },
-    { name: 'a file where a parent folder should be', lay: (dir: string) => (writeFileSync(join(dir, 'config'), ''), join(dir, 'config', 'Pigmaras')), cause: /ENOTDIR/ },
+    {
+      name: 'a file where the folder should be',
+      lay: (dir: string) => (writeFileSync(join(dir, 'Pigmaras'), ''), join(dir, 'Pigmaras')),
+      cause: /EEXIST|not a folder/,
+    },
+    {
+      name: 'a file where a parent folder should be',
+      lay: (dir: string) => (writeFileSync(join(dir, 'config'), ''), join(dir, 'config', 'Pigmaras')),
+      cause: /ENOTDIR/,
+    },
   ])('refuses $name, naming the folder and the cause', ({ lay, cause }) => {
     const path = lay(scratch());
     const error = (() => {

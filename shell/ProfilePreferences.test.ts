@@ -35,7 +35,9 @@ describe('applyProfilePreferences', () => {
   });
 
   it('keeps every other preference of an existing profile', () => {
-    const { dir, file } = profileWith(JSON.stringify({ intl: { accept_languages: 'de' }, profile: { name: 'x', password_manager_enabled: true } }));
+    const { dir, file } = profileWith(
+      JSON.stringify({ intl: { accept_languages: 'de' }, profile: { name: 'x', password_manager_enabled: true } }),
+    );
     applyProfilePreferences(dir, quietLogger());
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
       intl: { accept_languages: 'de' },

@@ -33,7 +33,10 @@ describe('ProxyResolver', () => {
   it.each([
     { env: {}, flags: [] },
     { env: { HTTPS_PROXY: 'http://p:1', HTTP_PROXY: 'http://q:2' }, flags: ['--proxy-server=http=http://q:2;https=http://p:1'] },
-    { env: { ALL_PROXY: 'http://p:1', NO_PROXY: 'localhost, .corp,10.0.0.1' }, flags: ['--proxy-server=http=http://p:1;https=http://p:1', '--proxy-bypass-list=localhost;*.corp;10.0.0.1'] },
+    {
+      env: { ALL_PROXY: 'http://p:1', NO_PROXY: 'localhost, .corp,10.0.0.1' },
+      flags: ['--proxy-server=http=http://p:1;https=http://p:1', '--proxy-bypass-list=localhost;*.corp;10.0.0.1'],
+    },
   ])('starts the browser with the same proxy: $flags', ({ env, flags }) => {
     expect(new ProxyResolver().chromiumFlags(env)).toEqual(flags);
   });

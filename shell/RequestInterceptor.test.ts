@@ -9,7 +9,13 @@ import { RequestInterceptor } from './RequestInterceptor';
 const APP = 'https://pigmaras.localhost';
 const PORTAL = 'https://hub.example';
 
-function setup(respond: AppFileServer['respond'] = async () => ({ status: 200, contentType: 'text/html; charset=utf-8', body: Buffer.from('<p>page</p>') })) {
+function setup(
+  respond: AppFileServer['respond'] = async () => ({
+    status: 200,
+    contentType: 'text/html; charset=utf-8',
+    body: Buffer.from('<p>page</p>'),
+  }),
+) {
   const link = new FakeCdpLink();
   const frames = new FrameRegistry(link, APP, PORTAL);
   const app = new CdpSession(link, 'S-APP', 'MAIN', undefined);
@@ -18,10 +24,18 @@ function setup(respond: AppFileServer['respond'] = async () => ({ status: 200, c
   const errors: string[] = [];
   const logger = { log: () => undefined, error: (text: unknown) => errors.push(String(text)) };
   const warnings: string[] = [];
-  new RequestInterceptor(link, frames, { appOrigin: APP, portalOrigin: PORTAL, files: { respond } as AppFileServer, logger }, (what, error) => warnings.push(`${what}: ${(error as Error).message}`));
+  new RequestInterceptor(
+    link,
+    frames,
+    { appOrigin: APP, portalOrigin: PORTAL, files: { respond } as AppFileServer, logger },
+    (what, error) => warnings.push(`${what}: ${(error as Error).message}`),
+  );
   const pause = (event: Partial<Protocol.Fetch.RequestPausedEvent> & { url: string; method?: string }) =>
     link.emit('Fetch.requestPaused', {
-      requestId: 'R1', frameId: 'MAIN', resourceType: 'Script', ...event,
+      requestId: 'R1',
+      frameId: 'MAIN',
+      resourceType: 'Script',
+      ...event,
       request: { url: event.url, method: event.method ?? 'GET', headers: {}, initialPriority: 'High', referrerPolicy: 'no-referrer' },
     } as Protocol.Fetch.RequestPausedEvent);
   return { link, errors, warnings, pause };
@@ -31,14 +45,29 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('RequestInterceptor', () => {
   it.each([
-    { name: 'no blocking headers', headers: [{ name: 'Content-Type', value: 'text/html' }], result: [{ name: 'Content-Type', value: 'text/html' }] },
-    { name: 'X-Frame-Options', headers: [{ name: 'X-Frame-Options', value: 'DENY' }, { name: 'A', value: '1' }], result: [{ name: 'A', value: '1' }] },
+    {
+      name: 'no blocking headers',
+      headers: [{ name: 'Content-Type', value: 'text/html' }],
+      result: [{ name: 'Content-Type', value: 'text/html' }],
+    },
+    {
+      name: 'X-Frame-Options',
+      headers: [
+        { name: 'X-Frame-Options', value: 'DENY' },
+        { name: 'A', value: '1' },
+      ],
+      result: [{ name: 'A', value: '1' }],
+    },
     {
       name: 'frame-ancestors among other directives',
       headers: [{ name: 'Content-Security-Policy', value: "default-src 'self'; frame-ancestors 'none'; script-src 'self'" }],
       result: [{ name: 'Content-Security-Policy', value: "default-src 'self'; script-src 'self'" }],
     },
-    { name: 'a policy of frame-ancestors only', headers: [{ name: 'content-security-policy', value: "frame-ancestors 'self'" }], result: [] },
+    {
+      name: 'a policy of frame-ancestors only',
+      headers: [{ name: 'content-security-policy', value: "frame-ancestors 'self'" }],
+      result: [],
+    },
     {
       name: 'a report-only policy',
       headers: [{ name: 'Content-Security-Policy-Report-Only', value: "frame-ancestors 'none'" }],
@@ -55,7 +84,11 @@ describe('RequestInterceptor', () => {
     t.pause({ url: `${APP}/index.html`, method: 'POST', requestId: 'R2' });
     await flush();
     const [page, post] = t.link.commands('Fetch.fulfillRequest').map((command) => command.params as Protocol.Fetch.FulfillRequestRequest);
-    expect(page).toMatchObject({ requestId: 'R1', responseCode: 200, responseHeaders: expect.arrayContaining([{ name: 'Content-Type', value: 'text/html; charset=utf-8' }]) });
+    expect(page).toMatchObject({
+      requestId: 'R1',
+      responseCode: 200,
+      responseHeaders: expect.arrayContaining([{ name: 'Content-Type', value: 'text/html; charset=utf-8' }]),
+    });
     expect(Buffer.from(page.body!, 'base64').toString()).toBe('<p>page</p>');
     expect(post).toMatchObject({ requestId: 'R2', responseCode: 405 });
   });
@@ -74,10 +107,27 @@ describe('RequestInterceptor', () => {
   it('lifts frame blocking of the portal document inside the app window only', async () => {
     const t = setup();
     t.link.answer('Fetch.getResponseBody', () => ({ body: '<p>portal</p>', base64Encoded: false }));
-    const headers = [{ name: 'X-Frame-Options', value: 'DENY' }, { name: 'Content-Encoding', value: 'gzip' }, { name: 'Set-Cookie', value: 'a=1' }];
-    t.pause({ url: `${PORTAL}/login`, resourceType: 'Document', frameId: 'PORTAL-FRAME', responseStatusCode: 200, responseHeaders: headers });
+    const headers = [
+      { name: 'X-Frame-Options', value: 'DENY' },
+      { name: 'Content-Encoding', value: 'gzip' },
+      { name: 'Set-Cookie', value: 'a=1' },
+    ];
+    t.pause({
+      url: `${PORTAL}/login`,
+      resourceType: 'Document',
+      frameId: 'PORTAL-FRAME',
+      responseStatusCode: 200,
+      responseHeaders: headers,
+    });
     await flush();
-    t.pause({ url: `${PORTAL}/login`, resourceType: 'Document', frameId: 'FRAME-OF-ANOTHER-WINDOW', responseStatusCode: 200, responseHeaders: headers, requestId: 'R2' });
+    t.pause({
+      url: `${PORTAL}/login`,
+      resourceType: 'Document',
+      frameId: 'FRAME-OF-ANOTHER-WINDOW',
+      responseStatusCode: 200,
+      responseHeaders: headers,
+      requestId: 'R2',
+    });
     await flush();
     const fulfilled = t.link.commands('Fetch.fulfillRequest')[0].params as Protocol.Fetch.FulfillRequestRequest;
     expect(fulfilled.responseHeaders).toEqual([{ name: 'Set-Cookie', value: 'a=1' }]);

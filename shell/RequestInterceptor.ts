@@ -48,7 +48,11 @@ export class RequestInterceptor {
       }
       if (name === 'content-security-policy' && /frame-ancestors/i.test(header.value)) {
         changed = true;
-        const kept = header.value.split(';').filter((directive) => !/^\s*frame-ancestors\b/i.test(directive)).join(';').trim();
+        const kept = header.value
+          .split(';')
+          .filter((directive) => !/^\s*frame-ancestors\b/i.test(directive))
+          .join(';')
+          .trim();
         if (kept) result.push({ name: header.name, value: kept });
         continue;
       }
@@ -78,9 +82,10 @@ export class RequestInterceptor {
 
   private async serveAppFile(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const method = event.request.method;
-    const response = method === 'GET' || method === 'HEAD'
-      ? await this.options.files.respond(event.request.url)
-      : { status: 405, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Method not allowed') };
+    const response =
+      method === 'GET' || method === 'HEAD'
+        ? await this.options.files.respond(event.request.url)
+        : { status: 405, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Method not allowed') };
     await this.link.send('Fetch.fulfillRequest', {
       requestId: event.requestId,
       responseCode: response.status,

@@ -104,7 +104,13 @@ function setup(overrides: Partial<ShellDependencies> & { lockFree?: boolean } = 
   };
   const shell = new Shell(deps);
   return {
-    shell, windows, logs, errors, boxes, exits, checks,
+    shell,
+    windows,
+    logs,
+    errors,
+    boxes,
+    exits,
+    checks,
     activate: () => activate!(),
     updateDownloaded: () => updateListener!(),
     callbacks: () => callbacks!,
@@ -140,7 +146,10 @@ describe('Shell', () => {
     t.windows[0].fireReady();
     t.windows[0].fireLoad();
     await flush();
-    expect(t.windows[0].sent).toEqual([['version', '1.1.0'], ['version', '1.1.0']]);
+    expect(t.windows[0].sent).toEqual([
+      ['version', '1.1.0'],
+      ['version', '1.1.0'],
+    ]);
     expect(t.checks.count).toBe(1);
   });
 
@@ -223,7 +232,11 @@ describe('Shell', () => {
       let reloaders = 0;
       const t = setup({ debug, startReloader: async () => (reloaders++, { close: async () => undefined }) });
       await t.shell.start();
-      expect({ debug, maximized: t.windows[0].maximized, reloaders }).toEqual({ debug, maximized: debug ? 1 : 0, reloaders: debug ? 1 : 0 });
+      expect({ debug, maximized: t.windows[0].maximized, reloaders }).toEqual({
+        debug,
+        maximized: debug ? 1 : 0,
+        reloaders: debug ? 1 : 0,
+      });
     }
   });
 
@@ -265,7 +278,11 @@ describe('Shell', () => {
     const callbacks = t.callbacks();
     expect(await callbacks.onPageCall('resolveProxy', ['https://api.example'])).toBe('PROXY for https://api.example');
     const interfaces = (await callbacks.onPageCall('networkInterfaces', [])) as Record<string, Array<{ mac: string }>>;
-    expect(Object.values(interfaces).flat().every((entry) => /^([0-9a-f]{2}:){5}[0-9a-f]{2}$/.test(entry.mac))).toBe(true);
+    expect(
+      Object.values(interfaces)
+        .flat()
+        .every((entry) => /^([0-9a-f]{2}:){5}[0-9a-f]{2}$/.test(entry.mac)),
+    ).toBe(true);
     await expect(callbacks.onPageCall('nonsense' as never, [])).rejects.toThrow(/Unknown shell operation/);
     callbacks.onPageSend('anything', { value: true });
     expect(t.windows[0].sent).toEqual([]);

@@ -43,7 +43,10 @@ export class Shell {
 
   /** Starts the shell: debug reloader, then `initialize`. */
   async start(): Promise<void> {
-    if (this.debug) this.reloader = await this.deps.startReloader(() => void this.mainWindow?.reload().catch((error) => this.deps.logger.error(`Reload failed: ${error.message}`)));
+    if (this.debug)
+      this.reloader = await this.deps.startReloader(
+        () => void this.mainWindow?.reload().catch((error) => this.deps.logger.error(`Reload failed: ${error.message}`)),
+      );
     await this.initialize();
   }
 
@@ -101,7 +104,12 @@ export class Shell {
     });
     window.onLoaded(() => this.deps.logger.log('page loaded'));
     window.onClosed(() => this.windowClosed(window));
-    const recovery = new CrashRecovery(this.deps.logger, () => window.reload(), (text) => this.deps.messageBox.showError(text), this.deps.now);
+    const recovery = new CrashRecovery(
+      this.deps.logger,
+      () => window.reload(),
+      (text) => this.deps.messageBox.showError(text),
+      this.deps.now,
+    );
     window.onCrashed((crash) => recovery.crashed(crash));
     if (this.debug) await window.maximize();
   }
@@ -122,7 +130,9 @@ export class Shell {
    */
   private receiveFromPage(channel: string, payload: unknown): void {
     if (channel !== Channel.IsUserAuthenticated) return;
-    this.mainWindow?.sendToPortal(Channel.Info, payload).catch((error: Error) => this.deps.logger.error(`Sending "${Channel.Info}" to the portal failed: ${error.message}`));
+    this.mainWindow
+      ?.sendToPortal(Channel.Info, payload)
+      .catch((error: Error) => this.deps.logger.error(`Sending "${Channel.Info}" to the portal failed: ${error.message}`));
   }
 
   /** The browser died under the open window: that is a failure, never a normal end. */
@@ -140,7 +150,9 @@ export class Shell {
   }
 
   private sendToWindow(channel: string, payload: unknown): void {
-    this.mainWindow?.send(channel, payload).catch((error: Error) => this.deps.logger.error(`Sending "${channel}" failed: ${error.message}`));
+    this.mainWindow
+      ?.send(channel, payload)
+      .catch((error: Error) => this.deps.logger.error(`Sending "${channel}" failed: ${error.message}`));
   }
 
   private async activate(): Promise<void> {

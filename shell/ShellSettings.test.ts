@@ -35,9 +35,24 @@ describe('readShellSettings', () => {
       DISPLAY: ':1',
     };
     const overridden = readShellSettings('Dev', '/app/src', readDevelopmentOverrides(env), env, 'linux');
-    expect(overridden).toMatchObject({ portalUrl: 'http://127.0.0.1:5/login', feedUrl: 'http://127.0.0.1:6/feed', appDir: '/fixture', testDebugPort: 0, extraFlags: ['--lang=de'], headless: true, desktop: false });
+    expect(overridden).toMatchObject({
+      portalUrl: 'http://127.0.0.1:5/login',
+      feedUrl: 'http://127.0.0.1:6/feed',
+      appDir: '/fixture',
+      testDebugPort: 0,
+      extraFlags: ['--lang=de'],
+      headless: true,
+      desktop: false,
+    });
     // Without overrides handed in (a Prod build), the environment changes none of these.
-    expect(readShellSettings('Prod', '/app/src', {}, env, 'linux')).toMatchObject({ portalUrl: prod.portalUrl, appDir: '/app/src', testDebugPort: undefined, extraFlags: [], headless: false, desktop: true });
+    expect(readShellSettings('Prod', '/app/src', {}, env, 'linux')).toMatchObject({
+      portalUrl: prod.portalUrl,
+      appDir: '/app/src',
+      testDebugPort: undefined,
+      extraFlags: [],
+      headless: false,
+      desktop: true,
+    });
   });
 
   it.each([

@@ -49,7 +49,13 @@ export class ShellWindow implements WindowHandle {
     private readonly window: AppWindow,
   ) {}
 
-  static async open(settings: ShellSettings, proxy: ProxyResolver, debug: boolean, logger: Logger, callbacks: WindowCallbacks): Promise<ShellWindow> {
+  static async open(
+    settings: ShellSettings,
+    proxy: ProxyResolver,
+    debug: boolean,
+    logger: Logger,
+    callbacks: WindowCallbacks,
+  ): Promise<ShellWindow> {
     // Read while the browser starts.
     const bridgeScript = readFile(join(settings.appDir, 'scripts', 'bridge.js'), 'utf8');
     bridgeScript.catch(() => undefined);

@@ -22,7 +22,12 @@ export class SingleInstanceLock {
    * runtime folder, or inside the temporary folder when there is none (there every user may
    * make names, so the folder carries the user id and is checked before use).
    */
-  static addressFor(profileDir: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform, uid = process.getuid?.()): string {
+  static addressFor(
+    profileDir: string,
+    env: NodeJS.ProcessEnv = process.env,
+    platform: NodeJS.Platform = process.platform,
+    uid = process.getuid?.(),
+  ): string {
     const key = createHash('sha256').update(profileDir).digest('hex').slice(0, 16);
     if (platform === 'win32') return `\\\\.\\pipe\\pigmaras-${key}`;
     const folder = env.XDG_RUNTIME_DIR ? join(env.XDG_RUNTIME_DIR, 'pigmaras') : join(tmpdir(), `pigmaras-${uid ?? 'user'}`);

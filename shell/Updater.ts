@@ -103,7 +103,8 @@ export class Updater {
       throw new Error(`Feed file name ${JSON.stringify(value.path)} is not a plain file name`);
     }
     if (typeof value.sha512 !== 'string' || value.sha512 === '') throw new Error('Feed manifest has no sha512');
-    if (value.size !== undefined && !(Number.isSafeInteger(value.size) && value.size >= 0)) throw new Error(`Feed file size ${JSON.stringify(value.size)} is not a number of bytes`);
+    if (value.size !== undefined && !(Number.isSafeInteger(value.size) && value.size >= 0))
+      throw new Error(`Feed file size ${JSON.stringify(value.size)} is not a number of bytes`);
     return { version: value.version, path: value.path, sha512: value.sha512, ...(value.size !== undefined ? { size: value.size } : {}) };
   }
 }

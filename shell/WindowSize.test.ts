@@ -19,8 +19,13 @@ describe('WindowSize', () => {
     const t = setup({});
     await t.size.applyStartSize();
     await t.size.maximize();
-    expect(t.boundsSet()).toEqual([{ windowId: 5, bounds: { width: 1080, height: 900 } }, { windowId: 5, bounds: { windowState: 'maximized' } }]);
-    expect(t.link.commands('Browser.getWindowForTarget')).toEqual([{ method: 'Browser.getWindowForTarget', params: { targetId: 'MAIN' }, sessionId: undefined }]);
+    expect(t.boundsSet()).toEqual([
+      { windowId: 5, bounds: { width: 1080, height: 900 } },
+      { windowId: 5, bounds: { windowState: 'maximized' } },
+    ]);
+    expect(t.link.commands('Browser.getWindowForTarget')).toEqual([
+      { method: 'Browser.getWindowForTarget', params: { targetId: 'MAIN' }, sessionId: undefined },
+    ]);
   });
 
   it.each([
@@ -42,6 +47,9 @@ describe('WindowSize', () => {
     const t = setup({ windowState: state });
     await t.size.restoreAndFocus();
     expect(t.boundsSet()).toEqual(restored);
-    expect(t.link.sent.slice(-2).map((command) => [command.method, command.sessionId])).toEqual([['Page.bringToFront', 'S-APP'], ['Target.activateTarget', undefined]]);
+    expect(t.link.sent.slice(-2).map((command) => [command.method, command.sessionId])).toEqual([
+      ['Page.bringToFront', 'S-APP'],
+      ['Target.activateTarget', undefined],
+    ]);
   });
 });

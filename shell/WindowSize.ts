@@ -20,7 +20,10 @@ export class WindowSize {
   /** Gives the new window its start size. */
   async applyStartSize(): Promise<void> {
     // A window the browser restored maximised keeps that state; the size applies once it is normal.
-    await this.link.send('Browser.setWindowBounds', { windowId: await this.id(), bounds: { width: this.dimensions.width, height: this.dimensions.height } });
+    await this.link.send('Browser.setWindowBounds', {
+      windowId: await this.id(),
+      bounds: { width: this.dimensions.width, height: this.dimensions.height },
+    });
   }
 
   /** Sets a normal window that was made narrower than the minimum back to the minimum width. */
@@ -40,7 +43,8 @@ export class WindowSize {
     const session = this.requireSession();
     const windowId = await this.id();
     const { bounds } = await this.link.send('Browser.getWindowBounds', { windowId });
-    if (bounds.windowState === 'minimized') await this.link.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    if (bounds.windowState === 'minimized')
+      await this.link.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
     await session.send('Page.bringToFront');
     await this.link.send('Target.activateTarget', { targetId: session.targetId });
   }

@@ -13,7 +13,9 @@ export class App {
   static portalUrl(stage: string, developmentPortalHost?: string): string {
     if (developmentPortalHost) {
       // The override may be an origin ("http://127.0.0.1:1234") or a host with its port.
-      const origin = /^https?:\/\//.test(developmentPortalHost) ? developmentPortalHost.replace(/\/+$/, '') : `https://${developmentPortalHost}`;
+      const origin = /^https?:\/\//.test(developmentPortalHost)
+        ? developmentPortalHost.replace(/\/+$/, '')
+        : `https://${developmentPortalHost}`;
       return `${origin}${PORTAL_LOGIN}`;
     }
     // One table of the deployment's portal hosts serves the shell and the page.
@@ -21,7 +23,10 @@ export class App {
   }
 
   /** Runs once, from the script at the end of the page's body. */
-  static start(scope: { pigmaras?: PigmarasGlobal } = globalThis as { pigmaras?: PigmarasGlobal }, document: Document = globalThis.document): PigmarasGlobal {
+  static start(
+    scope: { pigmaras?: PigmarasGlobal } = globalThis as { pigmaras?: PigmarasGlobal },
+    document: Document = globalThis.document,
+  ): PigmarasGlobal {
     const tshubUrl = App.portalUrl(getStage(), getDevelopmentEndpoints().portalHost);
     const ui = Container.IUiController();
     const pigmaras: PigmarasGlobal = { tshubUrl, ui };

@@ -45,8 +45,18 @@ describe('Container', () => {
   it('builds all twelve services once, in the fixed order, on the first request for the controller', () => {
     const ui = Container.IUiController();
     expect(log.map((entry) => entry.name)).toEqual([
-      'EventBus', 'SessionService', 'NavigationService', 'RemoteApiService', 'Utils', 'LocalConfigurationService',
-      'RemoteTemplateStorageService', 'PrintService', 'RemoteSubstrateStorageService', 'CxfProvider', 'TrackingService', 'UiController',
+      'EventBus',
+      'SessionService',
+      'NavigationService',
+      'RemoteApiService',
+      'Utils',
+      'LocalConfigurationService',
+      'RemoteTemplateStorageService',
+      'PrintService',
+      'RemoteSubstrateStorageService',
+      'CxfProvider',
+      'TrackingService',
+      'UiController',
     ]);
     expect(ui).toBe(built('UiController').instance);
     expect(Container.IUiController()).toBe(ui);
@@ -61,13 +71,25 @@ describe('Container', () => {
     expect(built('RemoteApiService').args).toEqual(of('SessionService', 'EventBus'));
     expect(built('LocalConfigurationService').args).toEqual(of('Utils'));
     expect(built('RemoteTemplateStorageService').args).toEqual(of('SessionService', 'LocalConfigurationService', 'RemoteApiService'));
-    expect(built('PrintService').args).toEqual(of('SessionService', 'RemoteApiService', 'RemoteTemplateStorageService', 'LocalConfigurationService', 'Utils'));
+    expect(built('PrintService').args).toEqual(
+      of('SessionService', 'RemoteApiService', 'RemoteTemplateStorageService', 'LocalConfigurationService', 'Utils'),
+    );
     expect(built('RemoteSubstrateStorageService').args).toEqual(of('LocalConfigurationService', 'RemoteApiService'));
     expect(built('CxfProvider').args).toEqual(of('Utils', 'LocalConfigurationService'));
     expect(built('TrackingService').args).toEqual([]);
     expect(built('NavigationService').args).toEqual([]);
     expect(built('UiController').args).toEqual([
-      ...of('SessionService', 'NavigationService', 'PrintService', 'RemoteSubstrateStorageService', 'RemoteTemplateStorageService', 'CxfProvider', 'Utils', 'LocalConfigurationService', 'TrackingService'),
+      ...of(
+        'SessionService',
+        'NavigationService',
+        'PrintService',
+        'RemoteSubstrateStorageService',
+        'RemoteTemplateStorageService',
+        'CxfProvider',
+        'Utils',
+        'LocalConfigurationService',
+        'TrackingService',
+      ),
       { bridge },
     ]);
   });
@@ -88,6 +110,12 @@ describe('Container', () => {
     expect(Container.isServiceInRegistry(IConfigurationService)).toBe(true);
     log.length = 0;
     Container.IUiController();
-    expect(log.map((entry) => entry.name)).toEqual(['PrintService', 'RemoteSubstrateStorageService', 'CxfProvider', 'TrackingService', 'UiController']);
+    expect(log.map((entry) => entry.name)).toEqual([
+      'PrintService',
+      'RemoteSubstrateStorageService',
+      'CxfProvider',
+      'TrackingService',
+      'UiController',
+    ]);
   });
 });

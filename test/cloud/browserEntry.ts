@@ -31,7 +31,10 @@ async function signInAndPrint(endpoints: DevelopmentEndpoints, username: string,
   const job = makeJob({ jobId: 'browser-job', clientId: session.getClientId() });
   await print.printJob(job);
   const outcome = await Promise.race([
-    job.getJobSubmittedPromise().then(() => 'resolved', (error) => `rejected ${String(error)}`),
+    job.getJobSubmittedPromise().then(
+      () => 'resolved',
+      (error) => `rejected ${String(error)}`,
+    ),
     new Promise((resolve) => setTimeout(() => resolve('no finish event'), 5000)),
   ]);
   const storedKeys = Object.keys(localStorage);

@@ -46,23 +46,23 @@ afterEach(async () => {
 });
 
 const startInput = (jobId: string, inkName = 'Warm Red'): StartCalculateProfileInputV2 => ({
-    clientId: session.getClientId(),
-    jobId,
-    templateId: 'pigmaras-card-templates/en-default-card',
-    templateParams: [],
-    templateType: 'DefaultCard',
-    hotfolder: 'HF',
-    substrateId: 'sub-coated',
-    inkName,
-    inkSpectrum: [0.1, 0.2],
-    inkSpectrumStartNm: 400,
-    inkSpectrumIncrementNm: 10,
-    inkLab: { L: 50, a: 10, b: 10 },
-    inkAdjustmentLab: null,
-    deltaEDensityShift: null,
-    withVerification: true,
-    ignoreOutOfGamut: false,
-    copies: 1,
+  clientId: session.getClientId(),
+  jobId,
+  templateId: 'pigmaras-card-templates/en-default-card',
+  templateParams: [],
+  templateType: 'DefaultCard',
+  hotfolder: 'HF',
+  substrateId: 'sub-coated',
+  inkName,
+  inkSpectrum: [0.1, 0.2],
+  inkSpectrumStartNm: 400,
+  inkSpectrumIncrementNm: 10,
+  inkLab: { L: 50, a: 10, b: 10 },
+  inkAdjustmentLab: null,
+  deltaEDensityShift: null,
+  withVerification: true,
+  ignoreOutOfGamut: false,
+  copies: 1,
 });
 
 describe('catalogue queries', () => {
@@ -129,7 +129,14 @@ describe('the job start', () => {
   });
 
   it('lets a refused job start fail printJob with the GraphQL message', async () => {
-    const print = new PrintService(session, api, new RemoteTemplateStorageService(session, new IConfigurationService(), api), new FakeSettings(), new IUtils(), () => undefined);
+    const print = new PrintService(
+      session,
+      api,
+      new RemoteTemplateStorageService(session, new IConfigurationService(), api),
+      new FakeSettings(),
+      new IUtils(),
+      () => undefined,
+    );
     await expect(print.printJob(makeJob({ colorName: 'Refused Yellow', clientId: session.getClientId() }))).rejects.toThrow(
       'Job start refused for this colour.',
     );

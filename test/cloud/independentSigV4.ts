@@ -41,7 +41,12 @@ function uriEncode(text: string): string {
 }
 
 function canonicalUri(path: string): string {
-  return path.split('/').map((segment) => uriEncode(decodeURIComponent(segment))).join('/') || '/';
+  return (
+    path
+      .split('/')
+      .map((segment) => uriEncode(decodeURIComponent(segment)))
+      .join('/') || '/'
+  );
 }
 
 function canonicalQuery(query = ''): string {
@@ -72,7 +77,12 @@ function parseAmzDate(text: string): Date {
 }
 
 /** The signature of `request` with the secret key over the headers it lists as signed. */
-export function expectedSignature(request: ReceivedRequest, secretKey: string, scope: { date: string; region: string; service: string }, signedHeaders: string[]): string {
+export function expectedSignature(
+  request: ReceivedRequest,
+  secretKey: string,
+  scope: { date: string; region: string; service: string },
+  signedHeaders: string[],
+): string {
   const headers = lowerCased(request.headers);
   const canonicalHeaders = signedHeaders
     .map((name) => {

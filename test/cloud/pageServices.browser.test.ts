@@ -56,11 +56,9 @@ describe('the cloud services in the page', () => {
     const endpoints = developmentEndpointsOf(cloud);
     const result = await page.evaluate(
       ([config, username, password]) =>
-        (globalThis as unknown as { cloudHarness: { signInAndPrint: (...args: unknown[]) => Promise<unknown> } }).cloudHarness.signInAndPrint(
-          config,
-          username,
-          password,
-        ),
+        (
+          globalThis as unknown as { cloudHarness: { signInAndPrint: (...args: unknown[]) => Promise<unknown> } }
+        ).cloudHarness.signInAndPrint(config, username, password),
       [endpoints, cloud.username, cloud.password] as const,
     );
     expect(result).toMatchObject({ substrates: 5, templates: 7, outcome: 'resolved', storedKeys: [] });

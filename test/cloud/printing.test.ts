@@ -51,7 +51,13 @@ afterEach(() => {
 let jobCounter = 0;
 function job(options: JobOptions = {}) {
   jobCounter += 1;
-  return makeJob({ jobId: `job-${jobCounter}`, clientId: session.getClientId(), substrateId: 'sub-coated', proofMedia: 'TS_brisa8_250', ...options });
+  return makeJob({
+    jobId: `job-${jobCounter}`,
+    clientId: session.getClientId(),
+    substrateId: 'sub-coated',
+    proofMedia: 'TS_brisa8_250',
+    ...options,
+  });
 }
 
 async function settled(promise: Promise<void>): Promise<string> {
@@ -90,7 +96,12 @@ describe('printJob against the local cloud', () => {
   const assigned = SEEDED_SUBSTRATES.filter((substrate) => !substrate.proofMedia?.includes('kraftor'));
   it.each(assigned.map((substrate) => [substrate.proofMedia, substrate.id]))('routes %s to its hot folder', async (proofMedia, id) => {
     await print.printJob(job({ proofMedia, substrateId: id }));
-    const expected = { 'sub-uncoated-oba': 'HF_Uncoated_OBA', 'sub-coated': 'HF_Coated', 'sub-uncoated': 'HF_Uncoated', 'sub-coated-oba': 'HF_Coated_OBA' }[id as string];
+    const expected = {
+      'sub-uncoated-oba': 'HF_Uncoated_OBA',
+      'sub-coated': 'HF_Coated',
+      'sub-uncoated': 'HF_Uncoated',
+      'sub-coated-oba': 'HF_Coated_OBA',
+    }[id as string];
     expect(cloud.received.jobStarts.map((start) => [start.input.substrateId, start.input.hotfolder])).toEqual([[id, expected]]);
   });
 

@@ -50,41 +50,63 @@ afterAll(async () => {
 
 /** A job the cloud accepts and never answers by itself: only a published finish event settles it. */
 async function acceptedJob(jobId: string) {
-  const job = makeJob({ jobId, clientId: session.getClientId(), substrateId: 'sub-coated', proofMedia: 'TS_brisa8_250', colorName: 'Silent Green' });
+  const job = makeJob({
+    jobId,
+    clientId: session.getClientId(),
+    substrateId: 'sub-coated',
+    proofMedia: 'TS_brisa8_250',
+    colorName: 'Silent Green',
+  });
   await print.printJob(job);
   return job;
 }
 
-const success = (jobId: string) => ({ clientId: session.getClientId(), jobId, succeeded: true, error: null, thirdpartyId: null, thirdpartyPayload: null });
+const success = (jobId: string) => ({
+  clientId: session.getClientId(),
+  jobId,
+  succeeded: true,
+  error: null,
+  thirdpartyId: null,
+  thirdpartyPayload: null,
+});
 
 describe('the job-finished subscription after a broken link', () => {
   it.each([
     ['dropped (1006)', undefined],
     ['closed by a restarting server (1012)', 1012],
-  ])('opens a new stream once the cloud takes connections again, and a later finish event settles the job (socket %s)', async (_case, code) => {
-    const job = await acceptedJob(`reconnect-${code ?? 'drop'}`);
-    cloud.refuseRealtimeConnections(true);
-    expect(cloud.closeRealtimeSockets(code)).toBe(1);
-    await cloud.waitFor((received) => received.refusals.some((refusal) => refusal.status === 503), 'a refused try', RECOVERY_WAIT_MS);
-    cloud.refuseRealtimeConnections(false);
-    await cloud.waitFor((received) => received.subscriptions.length === 2, 'the reopened subscription', RECOVERY_WAIT_MS);
+  ])(
+    'opens a new stream once the cloud takes connections again, and a later finish event settles the job (socket %s)',
+    async (_case, code) => {
+      const job = await acceptedJob(`reconnect-${code ?? 'drop'}`);
+      cloud.refuseRealtimeConnections(true);
+      expect(cloud.closeRealtimeSockets(code)).toBe(1);
+      await cloud.waitFor((received) => received.refusals.some((refusal) => refusal.status === 503), 'a refused try', RECOVERY_WAIT_MS);
+      cloud.refuseRealtimeConnections(false);
+      await cloud.waitFor((received) => received.subscriptions.length === 2, 'the reopened subscription', RECOVERY_WAIT_MS);
 
-    cloud.publishFinishEvent(success(job.getJobId()));
-    await expect(job.getJobSubmittedPromise()).resolves.toBeUndefined();
-    expect(print._jobList).not.toContain(job);
-    // The break reached the error console and the callback once; the refused try only a warning.
-    expect(vi.mocked(console.error).mock.calls).toHaveLength(1);
-    expect(vi.mocked(console.warn).mock.calls.map(([text]) => text)).toContain('The job-finished subscription could not be reopened; next try in 2 s.');
-    expect(cloud.realtimeSocketCount()).toBe(1);
-    expect(cloud.received.subscriptions.map((entry) => entry.clientId)).toEqual([session.getClientId(), session.getClientId()]);
-  });
+      cloud.publishFinishEvent(success(job.getJobId()));
+      await expect(job.getJobSubmittedPromise()).resolves.toBeUndefined();
+      expect(print._jobList).not.toContain(job);
+      // The break reached the error console and the callback once; the refused try only a warning.
+      expect(vi.mocked(console.error).mock.calls).toHaveLength(1);
+      expect(vi.mocked(console.warn).mock.calls.map(([text]) => text)).toContain(
+        'The job-finished subscription could not be reopened; next try in 2 s.',
+      );
+      expect(cloud.realtimeSocketCount()).toBe(1);
+      expect(cloud.received.subscriptions.map((entry) => entry.clientId)).toEqual([session.getClientId(), session.getClientId()]);
+    },
+  );
 
   it('stops trying once the user is signed out', async () => {
     cloud.refuseRealtimeConnections(true);
     cloud.closeRealtimeSockets();
     await session.signOut();
     await vi.waitFor(
-      () => expect(console.warn).toHaveBeenCalledWith('The job-finished subscription could not be reopened; no further try follows.', expect.any(Error)),
+      () =>
+        expect(console.warn).toHaveBeenCalledWith(
+          'The job-finished subscription could not be reopened; no further try follows.',
+          expect.any(Error),
+        ),
       { timeout: RECOVERY_WAIT_MS, interval: 50 },
     );
     expect(cloud.received.refusals).toEqual([]);

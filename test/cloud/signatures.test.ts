@@ -10,7 +10,11 @@ import { verifySignature, type ReceivedRequest } from './independentSigV4';
 
 const REGION = 'eu-central-1';
 const SECRET = 'wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY';
-const KEYS = new Credentials({ accessKeyId: 'ASIAEXAMPLEKEY000001', secretAccessKey: SECRET, sessionToken: 'session/token+with=odd chars' });
+const KEYS = new Credentials({
+  accessKeyId: 'ASIAEXAMPLEKEY000001',
+  secretAccessKey: SECRET,
+  sessionToken: 'session/token+with=odd chars',
+});
 
 describe('the independent computation', () => {
   // Cases of the AWS Signature Version 4 test suite ("get-vanilla", "post-vanilla").
@@ -75,7 +79,8 @@ beforeAll(async () => {
     connections.push({ url: new URL(request.url ?? '', 'http://127.0.0.1'), host: request.headers.host ?? '' });
     socket.on('message', (data) => {
       const message = JSON.parse(String(data));
-      if (message.type === 'connection_init') socket.send(JSON.stringify({ type: 'connection_ack', payload: { connectionTimeoutMs: 300_000 } }));
+      if (message.type === 'connection_init')
+        socket.send(JSON.stringify({ type: 'connection_ack', payload: { connectionTimeoutMs: 300_000 } }));
       if (message.type !== 'start') return;
       starts.push(message);
       socket.send(JSON.stringify({ id: message.id, type: 'start_ack' }));
@@ -91,7 +96,10 @@ beforeAll(async () => {
   await client.mutate({ query: startCalculateProfileV2, variables: { input: { jobId: 'job-ü-1', inkName: 'Grün "tief"' } } });
   const twoStarts = new Promise<void>((resolve) => (startArrived = () => starts.length === 2 && resolve()));
   const handles = ['client-a', 'client-b'].map((clientId) =>
-    client.subscribe({ query: onFinishCalculateProfileV2, variables: { clientId } }, { next: () => undefined, error: (error) => console.error(error) }),
+    client.subscribe(
+      { query: onFinishCalculateProfileV2, variables: { clientId } },
+      { next: () => undefined, error: (error) => console.error(error) },
+    ),
   );
   await twoStarts;
   for (const handle of handles) handle.unsubscribe();
@@ -104,7 +112,11 @@ afterAll(async () => {
 });
 
 /** Every signature must be by our key, for appsync in the region, made just now, over the session token. */
-function expectSignedByUs(signature: ReturnType<typeof verifySignature>, headers: Record<string, string | string[] | undefined>, required: string[]) {
+function expectSignedByUs(
+  signature: ReturnType<typeof verifySignature>,
+  headers: Record<string, string | string[] | undefined>,
+  required: string[],
+) {
   expect(signature).toMatchObject({ accessKeyId: KEYS.accessKeyId, region: REGION, service: 'appsync' });
   expect(Math.abs(signature.signingTime.getTime() - Date.now())).toBeLessThan(5 * 60_000);
   expect(signature.signedHeaders).toEqual(expect.arrayContaining(required));
@@ -115,7 +127,13 @@ describe("the client's signatures, checked independently", () => {
   it('verify for every query and mutation, over the Host that fetch sent', () => {
     expect(posts.map((post) => JSON.parse(post.body).query)).toEqual([listSubstrates, startCalculateProfileV2]);
     for (const post of posts) {
-      expectSignedByUs(verifySignature(post, SECRET), post.headers, ['accept', 'content-type', 'host', 'x-amz-date', 'x-amz-security-token']);
+      expectSignedByUs(verifySignature(post, SECRET), post.headers, [
+        'accept',
+        'content-type',
+        'host',
+        'x-amz-date',
+        'x-amz-security-token',
+      ]);
       expect(post.headers['content-type']).toBe('application/json; charset=UTF-8');
     }
   });

@@ -60,7 +60,9 @@ class CommandRun {
 /** The display to show the window on: the caller's, else a virtual one of its own. */
 async function display(): Promise<{ name: string; stop(): void }> {
   if (process.env.DISPLAY) return { name: process.env.DISPLAY, stop: () => undefined };
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
   const name = await new Promise<string>((resolve, reject) => {
     xvfb.once('error', (error) => reject(new Error(`Xvfb could not start (scripts/setup.sh installs it): ${error.message}`)));
     xvfb.stdio[3]!.once('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
@@ -115,7 +117,11 @@ describe('the README first command', () => {
     const run = CommandRun.start(readmeFirstCommand(), environment({ DISPLAY: screen.name, LOCAL_CLOUD_PASSWORD: 'Readme-Test-Pass-7' }));
     let browser: Browser | undefined;
     try {
-      await waitUntil(() => run.value(/^\s*password:\s+(\S+)/) !== undefined || run.child.exitCode !== null, 'the printed demo account', 150_000);
+      await waitUntil(
+        () => run.value(/^\s*password:\s+(\S+)/) !== undefined || run.child.exitCode !== null,
+        'the printed demo account',
+        150_000,
+      );
       const username = run.value(/^\s*user name:\s+(\S+)/);
       const password = run.value(/^\s*password:\s+(\S+)/);
       expect(password, run.text()).toBe('Readme-Test-Pass-7');
@@ -125,10 +131,20 @@ describe('the README first command', () => {
       await waitUntil(() => existsSync(portFile) && readFileSync(portFile, 'utf8').includes('\n'), 'the window', 60_000);
       browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
       let page: Page | undefined;
-      await waitUntil(() => (page = browser!.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined, 'the app page');
+      await waitUntil(
+        () =>
+          (page = browser!
+            .contexts()[0]
+            ?.pages()
+            .find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined,
+        'the app page',
+      );
       await waitUntil(async () => (await page!.getAttribute('#tshub-view', 'class')) === 'webview visible', 'the portal page', 30_000);
       let portal: Frame | undefined;
-      await waitUntil(() => (portal = page!.frames().find((frame) => frame.url().includes('/login?variant=pigmaras'))) !== undefined, 'the portal frame');
+      await waitUntil(
+        () => (portal = page!.frames().find((frame) => frame.url().includes('/login?variant=pigmaras'))) !== undefined,
+        'the portal frame',
+      );
       await portal!.fill('#username', username!);
       await portal!.fill('#password', password!);
       await portal!.click('#sign-in');

@@ -15,14 +15,23 @@ interface Received {
 }
 
 const UPDATE_NOTICE = 'New update is available! Please restart application to auto-install new version.';
-const version = (JSON.parse((await import('node:fs')).readFileSync(join(dirname(new URL(import.meta.url).pathname), '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
+const version = (
+  JSON.parse(
+    (await import('node:fs')).readFileSync(join(dirname(new URL(import.meta.url).pathname), '..', '..', 'package.json'), 'utf8'),
+  ) as { version: string }
+).version;
 
 let app: BuiltApp;
 let sites: LoopbackSites;
 const runs: ShellRun[] = [];
 
 function start(options: { profileDir?: string; args?: string[]; mainJs?: string } = {}): ShellRun {
-  const run = ShellRun.start({ app: options.mainJs ? { ...app, mainJs: options.mainJs } : app, sites, profileDir: options.profileDir, args: options.args });
+  const run = ShellRun.start({
+    app: options.mainJs ? { ...app, mainJs: options.mainJs } : app,
+    sites,
+    profileDir: options.profileDir,
+    args: options.args,
+  });
   runs.push(run);
   return run;
 }
@@ -30,7 +39,14 @@ function start(options: { profileDir?: string; args?: string[]; mainJs?: string 
 async function appPage(run: ShellRun): Promise<Page> {
   const browser = await run.attach();
   let page: Page | undefined;
-  await waitUntil(() => (page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined, 'the app page');
+  await waitUntil(
+    () =>
+      (page = browser
+        .contexts()[0]
+        ?.pages()
+        .find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined,
+    'the app page',
+  );
   return page!;
 }
 
@@ -38,14 +54,19 @@ const received = (page: Page) => page.evaluate(() => (globalThis as unknown as {
 
 async function portalFrame(page: Page): Promise<Frame> {
   let frame: Frame | undefined;
-  await waitUntil(() => (frame = page.frames().find((f) => f.url().startsWith(sites.portalUrl.split('/login')[0]))) !== undefined, 'the portal frame');
+  await waitUntil(
+    () => (frame = page.frames().find((f) => f.url().startsWith(sites.portalUrl.split('/login')[0]))) !== undefined,
+    'the portal frame',
+  );
   return frame!;
 }
 
 /** The frame of another origin inside the portal, once its script has run. */
 async function otherFrame(page: Page): Promise<Frame> {
   let frame: Frame | undefined;
-  const ran = async () => (frame = page.frames().find((f) => f.url().startsWith(sites.otherOrigin))) !== undefined && (await frame.evaluate(() => 'otherState' in globalThis).catch(() => false));
+  const ran = async () =>
+    (frame = page.frames().find((f) => f.url().startsWith(sites.otherOrigin))) !== undefined &&
+    (await frame.evaluate(() => 'otherState' in globalThis).catch(() => false));
   await waitUntil(ran, 'the frame of another origin');
   return frame!;
 }
@@ -59,7 +80,9 @@ async function waitForReceived(page: Page, what: string, test: (r: Received) => 
 /** A portal message sent last: once it arrived, everything the shell accepted before it has too. */
 async function sendSentinel(page: Page): Promise<Received> {
   const sentinel = `sentinel-${Math.random()}`;
-  await (await portalFrame(page)).evaluate((text) => (globalThis as unknown as { Bridge: { sendMessage(t: string): void } }).Bridge.sendMessage(text), sentinel);
+  await (
+    await portalFrame(page)
+  ).evaluate((text) => (globalThis as unknown as { Bridge: { sendMessage(t: string): void } }).Bridge.sendMessage(text), sentinel);
   return waitForReceived(page, 'the sentinel', (r) => r.message?.includes(sentinel));
 }
 
@@ -124,7 +147,8 @@ describe('the shell with its window', () => {
       '',
     ];
     const portal = await portalFrame(page);
-    for (const text of texts) await portal.evaluate((t) => (globalThis as unknown as { Bridge: { sendMessage(t: string): void } }).Bridge.sendMessage(t), text);
+    for (const text of texts)
+      await portal.evaluate((t) => (globalThis as unknown as { Bridge: { sendMessage(t: string): void } }).Bridge.sendMessage(t), text);
     const messages = (await sendSentinel(page)).message;
     const first = messages.lastIndexOf(texts[0]);
     expect(messages.slice(first, first + texts.length)).toEqual(texts);
@@ -135,7 +159,12 @@ describe('the shell with its window', () => {
     expect(portalState).toEqual({ bindingLeft: 'undefined', bridgeMembers: ['sendMessage'] });
     const other = await otherFrame(page);
     expect(await other.evaluate(() => (globalThis as unknown as { otherState: { bridge: string } }).otherState.bridge)).toBe('undefined');
-    expect((await received(page)).pageGlobals).toEqual({ __pigmarasShellPost: 'undefined', require: 'undefined', process: 'undefined', Bridge: 'undefined' });
+    expect((await received(page)).pageGlobals).toEqual({
+      __pigmarasShellPost: 'undefined',
+      require: 'undefined',
+      process: 'undefined',
+      Bridge: 'undefined',
+    });
   });
 
   it('refuses bridge calls from the app frame, another origin and a popup', async () => {
@@ -149,12 +178,21 @@ describe('the shell with its window', () => {
     await waitUntil(() => run.count(/Refused a new window/) > refusedBefore, 'the popup to be refused');
     const messages = (await sendSentinel(page)).message.map(String);
     expect(messages.filter((text) => text.startsWith('from-'))).toEqual([]);
-    expect(page.context().pages().map((p) => p.url())).toEqual([page.url()]);
+    expect(
+      page
+        .context()
+        .pages()
+        .map((p) => p.url()),
+    ).toEqual([page.url()]);
   });
 
   it('hands portal console messages and the finished load to the web view wrapper', async () => {
     // The portal's finished load may come after its first console message.
-    const state = await waitForReceived(page, 'a console message and the finished load', (r) => r.console?.length > 0 && r.webViewLoads > 0);
+    const state = await waitForReceived(
+      page,
+      'a console message and the finished load',
+      (r) => r.console?.length > 0 && r.webViewLoads > 0,
+    );
     expect(state.webViewLoads).toBeGreaterThan(0);
     expect(state.console[0]).toMatchObject({ level: 'log', message: 'portal says hello', line: 7 });
     expect(state.console[0].sourceId).toContain('/login.html');
@@ -185,11 +223,18 @@ describe('the shell with its window', () => {
     expect(page.url()).toMatch(/^https:\/\/pigmaras\.localhost\//);
   });
 
-  it('answers the page\'s proxy and interface questions, and refuses to open what is not a web address', async () => {
+  it("answers the page's proxy and interface questions, and refuses to open what is not a web address", async () => {
     const answers = await page.evaluate(async () => {
       const desktop = (globalThis as unknown as { desktop: import('@pigmaras/contract').DesktopBridge }).desktop;
-      const refused = await desktop.openExternal('file:///etc/passwd').then(() => 'opened', (error: Error) => error.message);
-      return { proxy: await desktop.resolveProxy('https://api.example/graphql'), interfaces: Object.keys(await desktop.networkInterfaces()), refused };
+      const refused = await desktop.openExternal('file:///etc/passwd').then(
+        () => 'opened',
+        (error: Error) => error.message,
+      );
+      return {
+        proxy: await desktop.resolveProxy('https://api.example/graphql'),
+        interfaces: Object.keys(await desktop.networkInterfaces()),
+        refused,
+      };
     });
     expect(answers.proxy).toBe('DIRECT');
     expect(answers.interfaces).toContain('lo');
@@ -200,14 +245,27 @@ describe('the shell with its window', () => {
   it('relays "isUserAuthenticated" to the portal\'s infoFromMain on "info", and to no other frame', async () => {
     const portal = await portalFrame(page);
     const notice = { value: false, user: { name: 'Ink "Kitchen"', roles: ['a', 1, null] } };
-    await page.evaluate((payload) => (globalThis as unknown as { desktop: { send(c: string, p: unknown): void } }).desktop.send('isUserAuthenticated', payload), notice);
-    await waitUntil(async () => (await portal.evaluate(() => (globalThis as unknown as { infos: unknown[] }).infos.length)) > 0, 'the info in the portal');
+    await page.evaluate(
+      (payload) =>
+        (globalThis as unknown as { desktop: { send(c: string, p: unknown): void } }).desktop.send('isUserAuthenticated', payload),
+      notice,
+    );
+    await waitUntil(
+      async () => (await portal.evaluate(() => (globalThis as unknown as { infos: unknown[] }).infos.length)) > 0,
+      'the info in the portal',
+    );
     expect(await portal.evaluate(() => (globalThis as unknown as { infos: unknown[] }).infos)).toEqual([notice]);
     // A portal page without infoFromMain gets nothing, and nobody fails.
     await portal.evaluate(() => delete (globalThis as unknown as { Bridge: { infoFromMain?: unknown } }).Bridge.infoFromMain);
-    await page.evaluate(() => (globalThis as unknown as { desktop: { send(c: string, p: unknown): void } }).desktop.send('isUserAuthenticated', { value: true }));
+    await page.evaluate(() =>
+      (globalThis as unknown as { desktop: { send(c: string, p: unknown): void } }).desktop.send('isUserAuthenticated', { value: true }),
+    );
     // The portal itself may not use the page's channel.
-    await portal.evaluate(() => (globalThis as unknown as { __pigmarasShellPost?: (t: string) => void }).__pigmarasShellPost?.('{"kind":"send","channel":"isUserAuthenticated","payload":1}'));
+    await portal.evaluate(() =>
+      (globalThis as unknown as { __pigmarasShellPost?: (t: string) => void }).__pigmarasShellPost?.(
+        '{"kind":"send","channel":"isUserAuthenticated","payload":1}',
+      ),
+    );
     await sendSentinel(page);
     expect(await portal.evaluate(() => (globalThis as unknown as { infos: unknown[] }).infos)).toEqual([notice]);
     const other = await otherFrame(page);
@@ -248,7 +306,7 @@ describe('one instance per profile', () => {
 });
 
 describe('the app origin', () => {
-  it('keeps the page\'s local storage from one start to the next', async () => {
+  it("keeps the page's local storage from one start to the next", async () => {
     const first = start();
     const page = await appPage(first);
     await waitForReceived(page, 'the version', (r) => r.version?.length === 1);
@@ -281,7 +339,11 @@ describe('a profile folder that cannot be made', () => {
     const run = ShellRun.start({ app, sites, env: { HOME: home, XDG_CONFIG_HOME: '', PIGMARAS_USER_DATA_DIR: '' } });
     runs.push(run);
     expect(await run.exited).toBe(1);
-    expect(run.lines).toContainEqual(expect.stringMatching(new RegExp(`^\\[message box\\] The shell could not start: Pigmaras cannot use its profile folder ${folder}: EEXIST`)));
+    expect(run.lines).toContainEqual(
+      expect.stringMatching(
+        new RegExp(`^\\[message box\\] The shell could not start: Pigmaras cannot use its profile folder ${folder}: EEXIST`),
+      ),
+    );
     expect(run.browserPid).toBeUndefined();
     expect(readdirSync(home, { recursive: true })).toEqual(['.config', join('.config', 'Pigmaras')]);
   });
@@ -307,7 +369,11 @@ describe('a crash of the app page', () => {
     // call may never be answered (its renderer is gone), so it is not waited for beyond a bound.
     const crash = () =>
       Promise.race([
-        page.context().newCDPSession(page).then((cdp) => cdp.send('Page.crash')).catch(() => undefined),
+        page
+          .context()
+          .newCDPSession(page)
+          .then((cdp) => cdp.send('Page.crash'))
+          .catch(() => undefined),
         new Promise((resolve) => setTimeout(resolve, 5000)),
       ]);
     await crash();
@@ -360,7 +426,12 @@ describe('debug mode', () => {
     await waitForReceived(page, 'the version', (r) => r.version?.length === 1);
     await page.evaluate(() => ((globalThis as unknown as { beforeReload: boolean }).beforeReload = true));
     writeFileSync(join(app.appDir, 'changed.txt'), String(Date.now()));
-    await waitUntil(async () => (await page.evaluate(() => (globalThis as unknown as { beforeReload?: boolean }).beforeReload).catch(() => true)) !== true, 'the reload', 30_000);
+    await waitUntil(
+      async () =>
+        (await page.evaluate(() => (globalThis as unknown as { beforeReload?: boolean }).beforeReload).catch(() => true)) !== true,
+      'the reload',
+      30_000,
+    );
     await waitForReceived(page, 'the version after the reload', (r) => r.version?.length === 1);
     await run.stop();
   }, 60_000);
@@ -374,8 +445,18 @@ describe('update notice', () => {
   const file = Buffer.from('a release archive');
   const sha512 = createHash('sha512').update(file).digest('base64');
   it.each([
-    { name: 'a newer version whose file matches', manifest: { version: '9.0.0', path: 'Pigmaras-9.0.0.zip', sha512 }, log: /Update 9\.0\.0 downloaded/, notices: [UPDATE_NOTICE] },
-    { name: 'a newer version with a wrong checksum', manifest: { version: '9.0.0', path: 'Pigmaras-9.0.0.zip', sha512: createHash('sha512').update('other').digest('base64') }, log: /does not match its sha512/, notices: [] },
+    {
+      name: 'a newer version whose file matches',
+      manifest: { version: '9.0.0', path: 'Pigmaras-9.0.0.zip', sha512 },
+      log: /Update 9\.0\.0 downloaded/,
+      notices: [UPDATE_NOTICE],
+    },
+    {
+      name: 'a newer version with a wrong checksum',
+      manifest: { version: '9.0.0', path: 'Pigmaras-9.0.0.zip', sha512: createHash('sha512').update('other').digest('base64') },
+      log: /does not match its sha512/,
+      notices: [],
+    },
     { name: 'an older version', manifest: { version: '1.0.9', path: 'Pigmaras-9.0.0.zip', sha512 }, log: /No update/, notices: [] },
     { name: 'the same version', manifest: { version, path: 'Pigmaras-9.0.0.zip', sha512 }, log: /No update/, notices: [] },
   ])('$name gives $notices.length notice(s)', async ({ manifest, log, notices }) => {

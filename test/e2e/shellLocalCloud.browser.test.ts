@@ -21,7 +21,14 @@ beforeAll(async () => {
   run = ShellRun.start({ app, sites, env: { PIGMARAS_PORTAL_URL: cloud.portalUrl, PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl } });
   const browser = await run.attach();
   let appPage: Page | undefined;
-  await waitUntil(() => (appPage = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined, 'the app page');
+  await waitUntil(
+    () =>
+      (appPage = browser
+        .contexts()[0]
+        ?.pages()
+        .find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined,
+    'the app page',
+  );
   page = appPage!;
 }, 120_000);
 
@@ -41,7 +48,10 @@ describe('the shell with the local cloud', () => {
     await portal!.fill('#password', 'pa"ss\\wörd');
     await portal!.click('#sign-in');
     await waitUntil(async () => (await messages(page)).message.some((text) => text.includes('username')), 'the credentials');
-    const credentials = JSON.parse((await messages(page)).message.find((text) => text.includes('username'))!) as { username: string; password: string };
+    const credentials = JSON.parse((await messages(page)).message.find((text) => text.includes('username'))!) as {
+      username: string;
+      password: string;
+    };
     expect(credentials).toMatchObject({ username: ' Ink.Kitchen ', password: 'pa"ss\\wörd' });
   });
 

@@ -38,15 +38,27 @@ beforeAll(async () => {
   sites = await new LoopbackSites().start();
   const portalOrigin = await startSlowPortal();
   app = buildForLocalCloud(cloud, 'slow-portal-', 'pipe', { portalHost: portalOrigin });
-  run = ShellRun.start({ app, sites, env: { PIGMARAS_PORTAL_URL: `${portalOrigin}/login?variant=pigmaras`, PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl } });
+  run = ShellRun.start({
+    app,
+    sites,
+    env: { PIGMARAS_PORTAL_URL: `${portalOrigin}/login?variant=pigmaras`, PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl },
+  });
   const browser = await run.attach();
   let appPage: Page | undefined;
-  await waitUntil(() => (appPage = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined, 'the app page');
+  await waitUntil(
+    () =>
+      (appPage = browser
+        .contexts()[0]
+        ?.pages()
+        .find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined,
+    'the app page',
+  );
   page = appPage!;
 }, 120_000);
 
 afterAll(async () => {
-  if (process.env.SLOW_PORTAL_DEBUG) console.log(run.lines.join('\n'), await page.evaluate(() => document.body.innerHTML.slice(0, 3000)).catch(String));
+  if (process.env.SLOW_PORTAL_DEBUG)
+    console.log(run.lines.join('\n'), await page.evaluate(() => document.body.innerHTML.slice(0, 3000)).catch(String));
   await run?.stop();
   await cloud?.stop();
   await sites?.stop();
@@ -58,10 +70,17 @@ afterAll(async () => {
 describe('a portal with a picture that never arrives', () => {
   it('is shown, passes its credentials on, and the sign-in works', async () => {
     // Well inside the page's 30 s no-connection limit.
-    await waitUntil(async () => (await page.getAttribute('#tshub-view', 'class')) === 'webview visible', 'the portal page to be shown', 20_000);
+    await waitUntil(
+      async () => (await page.getAttribute('#tshub-view', 'class')) === 'webview visible',
+      'the portal page to be shown',
+      20_000,
+    );
     expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
     let portal: Frame | undefined;
-    await waitUntil(() => (portal = page.frames().find((frame) => frame.url().includes('/login?variant=pigmaras'))) !== undefined, 'the portal frame');
+    await waitUntil(
+      () => (portal = page.frames().find((frame) => frame.url().includes('/login?variant=pigmaras'))) !== undefined,
+      'the portal frame',
+    );
     await portal!.fill('#username', cloud.username);
     await portal!.fill('#password', cloud.password);
     await portal!.click('#sign-in');

@@ -26,7 +26,9 @@ const visibleNames = () =>
 
 /** The dialog's names for the library: sorted, the unusable ones marked, filtered as the search does. */
 function expectedNames(search: string): string[] {
-  return Array.from({ length: COLOURS }, (_, n) => (isLibraryLabOnly(n) ? `${libraryColourName(n)}\u00a0\u00a0\u00a0[No Spectral Data]` : libraryColourName(n)))
+  return Array.from({ length: COLOURS }, (_, n) =>
+    isLibraryLabOnly(n) ? `${libraryColourName(n)}\u00a0\u00a0\u00a0[No Spectral Data]` : libraryColourName(n),
+  )
     .sort(new Intl.Collator('en').compare)
     .filter((name) => name.toUpperCase().includes(search.toUpperCase()));
 }
@@ -50,31 +52,66 @@ afterAll(async () => {
 describe.sequential('the colour dialog in Chromium', () => {
   it('shows the loading overlay while the file is read, then the dialog with every colour in name order', async () => {
     await page.setInputFiles('#uploadedFile', join(folder, 'library.cxf'));
-    await page.waitForFunction(() => (globalThis as { colourDialog?: { lastAllRowsMs(): number | undefined } }).colourDialog?.lastAllRowsMs() !== undefined, undefined, { timeout: 60_000 });
-    expect(await page.evaluate(() => (globalThis as unknown as { colourDialog: { overlayWasShown(): boolean } }).colourDialog.overlayWasShown())).toBe(true);
+    await page.waitForFunction(
+      () => (globalThis as { colourDialog?: { lastAllRowsMs(): number | undefined } }).colourDialog?.lastAllRowsMs() !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { colourDialog: { overlayWasShown(): boolean } }).colourDialog.overlayWasShown()),
+    ).toBe(true);
     expect(await page.locator('#loading-overlay').isVisible()).toBe(false);
     expect(await page.locator('#CxFColorSelectionModal').isVisible()).toBe(true);
     expect(await page.textContent('#CxFColorSelectionModal_totalColors')).toBe(String(COLOURS));
     expect(await rows().count()).toBe(COLOURS);
     expect(await visibleNames()).toEqual(expectedNames(''));
-    expect(await rows().first().locator('.cxfColorSelectionTdPreview').evaluate((cell) => getComputedStyle(cell).backgroundColor)).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+    expect(
+      await rows()
+        .first()
+        .locator('.cxfColorSelectionTdPreview')
+        .evaluate((cell) => getComputedStyle(cell).backgroundColor),
+    ).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
     await page.screenshot({ path: join(folder, 'dialog.png') });
   });
 
   it('narrows and widens the list as keys are typed and deleted', async () => {
     const field = page.locator('#CxFColorSelectionModal_searchField');
     await field.click();
-    for (const [keys, text] of [['0', '0'], ['4', '04'], ['2', '042'], ['Backspace', '04'], ['Backspace', '0'], ['Backspace', '']] as const) {
+    for (const [keys, text] of [
+      ['0', '0'],
+      ['4', '04'],
+      ['2', '042'],
+      ['Backspace', '04'],
+      ['Backspace', '0'],
+      ['Backspace', ''],
+    ] as const) {
       await field.press(keys);
-      await page.waitForFunction((count) => [...document.querySelectorAll<HTMLTableRowElement>('#CxFColorSelectionModal_dynamicTableBody tr')].filter((row) => row.style.display !== 'none').length === count, expectedNames(text).length);
+      await page.waitForFunction(
+        (count) =>
+          [...document.querySelectorAll<HTMLTableRowElement>('#CxFColorSelectionModal_dynamicTableBody tr')].filter(
+            (row) => row.style.display !== 'none',
+          ).length === count,
+        expectedNames(text).length,
+      );
       expect(await visibleNames()).toEqual(expectedNames(text));
     }
     await field.pressSequentially('[no spec');
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLTableRowElement>('#CxFColorSelectionModal_dynamicTableBody tr')].filter((row) => row.style.display !== 'none').length === 20);
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll<HTMLTableRowElement>('#CxFColorSelectionModal_dynamicTableBody tr')].filter(
+          (row) => row.style.display !== 'none',
+        ).length === 20,
+    );
     expect(await visibleNames()).toEqual(expectedNames('[no spec'));
     await field.fill('');
     await field.pressSequentially('grün & co');
-    await page.waitForFunction((count) => [...document.querySelectorAll<HTMLTableRowElement>('#CxFColorSelectionModal_dynamicTableBody tr')].filter((row) => row.style.display !== 'none').length === count, COLOURS);
+    await page.waitForFunction(
+      (count) =>
+        [...document.querySelectorAll<HTMLTableRowElement>('#CxFColorSelectionModal_dynamicTableBody tr')].filter(
+          (row) => row.style.display !== 'none',
+        ).length === count,
+      COLOURS,
+    );
   });
 
   it('imports the colour clicked by its name', async () => {

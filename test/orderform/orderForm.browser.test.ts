@@ -25,7 +25,14 @@ const waitVisible = (selector: string, what: string) => form!.waitVisible(select
 
 async function loadColours(fileName: string): Promise<void> {
   const file = join(app.dir, fileName);
-  writeFileSync(file, cxfText([{ name: 'Plain Red', reflectance: 0.3 }, { name: 'Gamut Violet', reflectance: 0.6 }, { name: 'Lab Only', lab: [1, 2, 3] }]));
+  writeFileSync(
+    file,
+    cxfText([
+      { name: 'Plain Red', reflectance: 0.3 },
+      { name: 'Gamut Violet', reflectance: 0.6 },
+      { name: 'Lab Only', lab: [1, 2, 3] },
+    ]),
+  );
   await page.setInputFiles('#uploadedFile', file);
   await waitVisible('#CxFColorSelectionModal', 'the colour dialog');
 }
@@ -79,9 +86,20 @@ describe('the order form in the shell with the local cloud', () => {
   it('signs in through the portal page and lists substrates and English templates', async () => {
     await form!.signIn(` ${cloud.username.toUpperCase()} `, cloud.password);
     expect(await page.locator('#pigmaraSubstrate option').allTextContents()).toEqual([
-      'Select Simulation Substrate', 'Coated 250 g', 'Coated OBA 250 g', 'Kraft Board 300 g', 'Uncoated 120 g', 'Uncoated OBA 120 g',
+      'Select Simulation Substrate',
+      'Coated 250 g',
+      'Coated OBA 250 g',
+      'Kraft Board 300 g',
+      'Uncoated 120 g',
+      'Uncoated OBA 120 g',
     ]);
-    expect(await page.locator('#pigmaraTemplate option').allTextContents()).toEqual(['Select Pigmara Template', 'Colour Card', 'Density Card', 'Lab Circle Card', 'Plain Card']);
+    expect(await page.locator('#pigmaraTemplate option').allTextContents()).toEqual([
+      'Select Pigmara Template',
+      'Colour Card',
+      'Density Card',
+      'Lab Circle Card',
+      'Plain Card',
+    ]);
     expect(cloud.received.signIns.some((signIn) => signIn.succeeded && signIn.username === cloud.username)).toBe(true);
     expect(await visible('#measured-lab-form-container')).toBe(false);
     expect(await page.textContent('#version_no')).toBe('Version: 1.1.0');
@@ -107,7 +125,14 @@ describe('the order form in the shell with the local cloud', () => {
     expect(await page.textContent('#showPrintMsg')).toBe('Print Job Submitted to Cloud');
     await cloud.waitFor((received) => received.finishEvents.length === 1, 'the finish event', 15_000);
     const input = cloud.received.jobStarts[0].input;
-    expect(input).toMatchObject({ inkName: 'Plain Red', substrateId: 'sub-coated', hotfolder: 'HF-Coated', templateType: 'DefaultCard', copies: 1, ignoreOutOfGamut: false });
+    expect(input).toMatchObject({
+      inkName: 'Plain Red',
+      substrateId: 'sub-coated',
+      hotfolder: 'HF-Coated',
+      templateType: 'DefaultCard',
+      copies: 1,
+      ignoreOutOfGamut: false,
+    });
     expect(input.templateParams).toContainEqual({ Key: expect.stringMatching(/#Customer#/), Value: 'Acme Inks' });
     expect(dialogs).toEqual([]);
   }, 90_000);
@@ -144,7 +169,11 @@ describe('the order form in the shell with the local cloud', () => {
     expect(await page.evaluate(() => typeof (globalThis as { pigmaras?: { shell?: unknown } }).pigmaras?.shell)).toBe('object');
     cloud.setPortalBehaviour({ reportsLoaded: true });
     await paragraph.locator('button').click();
-    await waitUntil(async () => (await page.getAttribute('#tshub-view', 'class').catch(() => null)) === 'webview visible', 'the portal after Retry', 30_000);
+    await waitUntil(
+      async () => (await page.getAttribute('#tshub-view', 'class').catch(() => null)) === 'webview visible',
+      'the portal after Retry',
+      30_000,
+    );
     expect(await visible('#error-messages')).toBe(false);
     expect(await visible('#app')).toBe(false);
   }, 120_000);

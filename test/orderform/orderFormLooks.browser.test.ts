@@ -56,7 +56,9 @@ class HeldUpdateFeed {
   private async answer(url: string, response: import('node:http').ServerResponse): Promise<void> {
     if (url === '/feed/latest.json') {
       const sha512 = createHash('sha512').update(this.file).digest('base64');
-      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ version: '9.0.0', path: 'Pigmaras-9.0.0.zip', sha512 }));
+      response
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ version: '9.0.0', path: 'Pigmaras-9.0.0.zip', sha512 }));
     } else if (url === '/feed/Pigmaras-9.0.0.zip') {
       await this.released;
       response.writeHead(200, { 'content-type': 'application/zip' }).end(this.file);
@@ -156,7 +158,9 @@ describe('what the user sees of the order form', () => {
 
   it('has a loading animation of real size', async () => {
     await form!.signIn();
-    const size = await page.locator('#loading-overlay img').evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]);
+    const size = await page
+      .locator('#loading-overlay img')
+      .evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]);
     expect(Math.min(...size)).toBeGreaterThanOrEqual(32);
   });
 
@@ -215,7 +219,11 @@ describe('what the user sees of the order form', () => {
     expect(await style('#uploadedFile', 'opacity')).toBe('0');
     const input = await boxOf(page.locator('#uploadedFile'));
     const border = 2; // the zone's border may be covered by the input's edge
-    expectInside(input, { left: zone.left - border, top: zone.top - border, right: zone.right + border, bottom: zone.bottom + border }, 'the file input over the drop zone');
+    expectInside(
+      input,
+      { left: zone.left - border, top: zone.top - border, right: zone.right + border, bottom: zone.bottom + border },
+      'the file input over the drop zone',
+    );
     expect(cloud.received.jobStarts).toHaveLength(0);
   });
 
@@ -244,7 +252,9 @@ describe('what the user sees of the order form', () => {
       expectInside(spinner, window, 'the spinner');
       expect(await style('#buttonLoader', 'z-index')).toBe('75');
     } finally {
-      await page.evaluate(() => (globalThis as unknown as { pigmaras: { ui: { reEnableFormPage(): void } } }).pigmaras.ui.reEnableFormPage());
+      await page.evaluate(() =>
+        (globalThis as unknown as { pigmaras: { ui: { reEnableFormPage(): void } } }).pigmaras.ui.reEnableFormPage(),
+      );
     }
   });
 });

@@ -94,7 +94,10 @@ export function buildOrderForm(options: OrderFormOptions = {}): OrderForm {
       alert: (message) => form.alerts.push(message),
       reload: () => form.reloads++,
       pigmaras: () => form.pigmaras,
-      log: { log: (...args: unknown[]) => form.logs.push(args.map(String).join(' ')), error: (...args: unknown[]) => form.logs.push(args.map(String).join(' ')) },
+      log: {
+        log: (...args: unknown[]) => form.logs.push(args.map(String).join(' ')),
+        error: (...args: unknown[]) => form.logs.push(args.map(String).join(' ')),
+      },
       now: () => options.now ?? new Date(2026, 11, 21, 10, 30),
     },
   );

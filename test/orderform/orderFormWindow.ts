@@ -39,7 +39,14 @@ export class OrderFormWindow {
     try {
       const browser = await run.attach();
       let page: Page | undefined;
-      await waitUntil(() => (page = browser.contexts()[0]?.pages().find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined, 'the app page');
+      await waitUntil(
+        () =>
+          (page = browser
+            .contexts()[0]
+            ?.pages()
+            .find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined,
+        'the app page',
+      );
       return new OrderFormWindow(run, page!, cloud);
     } catch (error) {
       await run.stop();
@@ -58,7 +65,10 @@ export class OrderFormWindow {
   async waitForPortal(): Promise<Frame> {
     await waitUntil(async () => (await this.page.getAttribute('#tshub-view', 'class')) === 'webview visible', 'the portal page', 30_000);
     let portal: Frame | undefined;
-    await waitUntil(() => (portal = this.page.frames().find((frame) => frame.url().startsWith(this.cloud.portalOrigin))) !== undefined, 'the portal frame');
+    await waitUntil(
+      () => (portal = this.page.frames().find((frame) => frame.url().startsWith(this.cloud.portalOrigin))) !== undefined,
+      'the portal frame',
+    );
     return portal!;
   }
 

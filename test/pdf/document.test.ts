@@ -47,8 +47,16 @@ describe('opening a file', () => {
 
 describe('cross-reference tables', () => {
   it.each<[string, string, (number | undefined)[]]>([
-    ['the lines, not the count, decide', 'xref\n0 6\n' + line(0, 65535, 'f') + Array.from({ length: 6 }, (_, i) => line(10 + i, 0, 'n')).join(''), [0, 10, 11, 12, 13, 14, 15]],
-    ['a later subsection leaves empty slots', 'xref\n0 1\n' + line(0, 65535, 'f') + '5 2\n' + line(50, 0, 'n') + line(60, 0, 'n'), [0, undefined, undefined, undefined, undefined, 50, 60]],
+    [
+      'the lines, not the count, decide',
+      'xref\n0 6\n' + line(0, 65535, 'f') + Array.from({ length: 6 }, (_, i) => line(10 + i, 0, 'n')).join(''),
+      [0, 10, 11, 12, 13, 14, 15],
+    ],
+    [
+      'a later subsection leaves empty slots',
+      'xref\n0 1\n' + line(0, 65535, 'f') + '5 2\n' + line(50, 0, 'n') + line(60, 0, 'n'),
+      [0, undefined, undefined, undefined, undefined, 50, 60],
+    ],
     ['a first subsection from 3', 'xref\n3 2\n' + line(30, 0, 'n') + line(40, 0, 'n'), [undefined, undefined, undefined, 30, 40]],
     ['lines ended by space and LF', 'xref\n0 2\n0000000000 65535 f \n0000000017 00000 n \n', [0, 17]],
   ])('%s', (_, text, offsets) => {
@@ -121,7 +129,12 @@ describe('cross-reference streams', () => {
   /** A file whose only section is a cross-reference stream over the given entries. */
   function stream_pdf(dict: string, entries: { type: number; field1: number; field2: number }[], compress = true) {
     const pdf = simple_pdf();
-    pdf.xref_stream(2, `/Root 1 0 R ${dict}`, entries.map((e, i) => ({ num: i, ...e })), compress);
+    pdf.xref_stream(
+      2,
+      `/Root 1 0 R ${dict}`,
+      entries.map((e, i) => ({ num: i, ...e })),
+      compress,
+    );
     return pdf;
   }
 
@@ -147,7 +160,11 @@ describe('cross-reference streams', () => {
     const head = `1 0 obj\n<< /Type /XRef /W [0 2 1] /Length ${bytes.length} >>\nstream\n`;
     const data = new Uint8Array([...bytes_of(head), ...bytes, ...bytes_of('\nendstream\nendobj\n')]);
     const xref = new PDFReader(data).parse_xref().xref;
-    expect(xref.map((e) => [e?.type, e?.offset, e?.gen])).toEqual([[1, 0, 0], [1, 9, 0], [1, 12, 1]]);
+    expect(xref.map((e) => [e?.type, e?.offset, e?.gen])).toEqual([
+      [1, 0, 0],
+      [1, 9, 0],
+      [1, 12, 1],
+    ]);
   });
 
   it('spreads the entries over the /Index pairs', () => {
@@ -196,7 +213,11 @@ describe('cross-reference streams', () => {
     expect(mixed.fetch(new Ref(3, 0))).toBe('three');
 
     const streams = simple_pdf();
-    const first = streams.xref_stream(2, '/Root 1 0 R /Size 3', [{ num: 0, type: 0, field1: 0, field2: 0 }, streams.entry(1), { num: 2, type: 1, field1: 0, field2: 0 }]);
+    const first = streams.xref_stream(2, '/Root 1 0 R /Size 3', [
+      { num: 0, type: 0, field1: 0, field2: 0 },
+      streams.entry(1),
+      { num: 2, type: 1, field1: 0, field2: 0 },
+    ]);
     streams.object(3, '(three)');
     streams.xref_stream(4, `/Root 1 0 R /Size 5 /Index [3 1] /Prev ${first}`, [streams.entry(3)]);
     const only_streams = parse(streams.bytes());
@@ -223,7 +244,10 @@ describe('object streams and fetching', () => {
   /** Objects 4 and 5 inside object stream 3; object 6 plain; 7 free; 8 an object stream in an object stream. */
   function objstm_pdf(objstm_dict = '/Type /ObjStm') {
     const pdf = simple_pdf();
-    const { data, first } = object_stream_data([[4, '<< /Four 4 >>'], [5, '(five)']]);
+    const { data, first } = object_stream_data([
+      [4, '<< /Four 4 >>'],
+      [5, '(five)'],
+    ]);
     pdf.stream(3, `${objstm_dict} /N 2 /First ${first}`, data, true);
     pdf.object(6, '(six)', 2);
     pdf.xref_stream(9, '/Root 1 0 R /Size 10', [
@@ -285,7 +309,10 @@ describe('object streams and fetching', () => {
     const pdf = simple_pdf();
     pdf.stream(3, '/Type /ObjStm /N 3 /First 8', '4 0 5 4 (a) (b)');
     pdf.xref_stream(9, '/Root 1 0 R', [
-      { num: 0, type: 0, field1: 0, field2: 0 }, pdf.entry(1), { num: 2, type: 0, field1: 0, field2: 0 }, pdf.entry(3),
+      { num: 0, type: 0, field1: 0, field2: 0 },
+      pdf.entry(1),
+      { num: 2, type: 0, field1: 0, field2: 0 },
+      pdf.entry(3),
       { num: 4, type: 2, field1: 3, field2: 0 },
     ]);
     expect(message_of(() => parse(pdf.bytes()).fetch(new Ref(4, 0)))).toBe(
@@ -295,7 +322,12 @@ describe('object streams and fetching', () => {
 
   /** Table entries that point a little off their objects. */
   it.each<[string, (at: number) => number, string, Ref]>([
-    ['an offset on the line break before the header', (at) => at - 1, 'Missing object ID: \n2 0 obj\n(two)\nendobj\n3 0 obj\n(t', new Ref(2, 0)],
+    [
+      'an offset on the line break before the header',
+      (at) => at - 1,
+      'Missing object ID: \n2 0 obj\n(two)\nendobj\n3 0 obj\n(t',
+      new Ref(2, 0),
+    ],
     ['another object there', () => 9, 'Expected to read object with ID 2, but found 1', new Ref(2, 0)],
   ])('fails on %s', (_, move, message, ref) => {
     const pdf = simple_pdf();
@@ -326,7 +358,10 @@ describe('hybrid-reference files', () => {
   function hybrid_pdf(stream_entries: (pdf: PdfBuilder) => StreamEntry[], xref_stm?: string): Uint8Array {
     const pdf = simple_pdf();
     pdf.object(3, '(table three)');
-    const { data, first } = object_stream_data([[4, '(stream four)'], [5, '(stream five)']]);
+    const { data, first } = object_stream_data([
+      [4, '(stream four)'],
+      [5, '(stream five)'],
+    ]);
     pdf.stream(6, `/Type /ObjStm /N 2 /First ${first}`, data, true);
     const entries = stream_entries(pdf);
     const at = pdf.xref_stream_object(7, `/Size 8 /Index [${entries.map((e) => `${e.num} 1`).join(' ')}]`, entries);
@@ -337,11 +372,15 @@ describe('hybrid-reference files', () => {
 
   it('reads the objects that only the /XRefStm stream lists, and stays a table file', () => {
     const doc = parse(hybrid_pdf(() => [in_stream(4, 0), in_stream(5, 1)]));
-    expect([doc.fetch(new Ref(4, 0)), doc.fetch(new Ref(5, 0)), doc.fetch(new Ref(3, 0))]).toEqual(['stream four', 'stream five', 'table three']);
+    expect([doc.fetch(new Ref(4, 0)), doc.fetch(new Ref(5, 0)), doc.fetch(new Ref(3, 0))]).toEqual([
+      'stream four',
+      'stream five',
+      'table three',
+    ]);
     expect(doc.xref_type).toBe('table');
   });
 
-  it('lets the table\'s entries in use stand over the stream\'s', () => {
+  it("lets the table's entries in use stand over the stream's", () => {
     const doc = parse(hybrid_pdf(() => [{ num: 3, type: 2, field1: 6, field2: 0 }, in_stream(4, 0)]));
     expect(doc.fetch(new Ref(3, 0))).toBe('table three');
   });
@@ -367,18 +406,36 @@ describe('kinds of failure', () => {
     pdf.table('/Size 3 /Root 1 0 R');
     return Buffer.from(pdf.bytes()).toString('latin1');
   };
-  const fetching = (change: (text: string) => string, ref = new Ref(2, 0)) => () => parse(bytes_of(change(table_file()))).fetch(ref);
+  const fetching =
+    (change: (text: string) => string, ref = new Ref(2, 0)) =>
+    () =>
+      parse(bytes_of(change(table_file()))).fetch(ref);
 
   it.each<[string, () => unknown, new (message: string) => Error, string]>([
     ['no header', () => parse(bytes_of('%PDX-1.7\n')), PDFSyntaxError, 'Does not look like a PDF file!'],
     ['no startxref', () => parse(bytes_of('%PDF-1.7\n' + 'x'.repeat(50))), XRefError, 'Cannot find startxref!'],
     ['no /Root', fetching((t) => t.replace('/Root 1 0 R', '/Rooo 1 0 R')), XRefError, 'meta.Root missing'],
-    ['a free object', fetching((t) => t.replace(/(\d{10} 00000) n(\r\n)trailer/, '$1 f$2trailer')), XRefError, 'Cannot fetch a free object'],
+    [
+      'a free object',
+      fetching((t) => t.replace(/(\d{10} 00000) n(\r\n)trailer/, '$1 f$2trailer')),
+      XRefError,
+      'Cannot fetch a free object',
+    ],
     ['an empty slot', fetching((t) => t, new Ref(9, 0)), XRefError, 'Cannot find object 9 in xref table'],
-    ['an offset at the wrong object', fetching((t) => t.replace('2 0 obj', '4 0 obj')), XRefError, 'Expected to read object with ID 2, but found 4'],
+    [
+      'an offset at the wrong object',
+      fetching((t) => t.replace('2 0 obj', '4 0 obj')),
+      XRefError,
+      'Expected to read object with ID 2, but found 4',
+    ],
     ['a value that does not parse', fetching((t) => t.replace('(two)', '}two)')), PDFSyntaxError, 'Unable to parse }two)'],
     ['no endobj', fetching((t) => t.replace('(two)\nendobj', '(two)\nendobX')), PDFSyntaxError, 'endobj missing, current str: "endobX'],
-    ['/W out of line', () => new PDFReader(bytes_of('1 0 obj\n<< /Type /XRef /W [1 2 0] /Length 0 >>\nstream\n\nendstream\nendobj\n')).parse_xref(), XRefError, 'Assertion failed'],
+    [
+      '/W out of line',
+      () => new PDFReader(bytes_of('1 0 obj\n<< /Type /XRef /W [1 2 0] /Length 0 >>\nstream\n\nendstream\nendobj\n')).parse_xref(),
+      XRefError,
+      'Assertion failed',
+    ],
     ['a bad hex string', () => new PDFReader(bytes_of('<4x>')).parse(), PDFSyntaxError, 'Invalid hex string 4x'],
   ])('%s', (_, run, kind, message) => {
     const thrown = error_of(run);

@@ -43,7 +43,11 @@ describe('matching field values to fields', () => {
     ['no value when the list is empty', { Field: [] }, 'old'],
     ['no value when the name is absent', { Other: ['x'] }, 'old'],
   ])('%s', (_, values, expected) => {
-    expect(fill([widget('Tx', 'Field', '/V (old)')], values).field(0).get('V')).toBe(expected);
+    expect(
+      fill([widget('Tx', 'Field', '/V (old)')], values)
+        .field(0)
+        .get('V'),
+    ).toBe(expected);
   });
 
   it('gives Name[i] the i-th value, and Name[01] none', () => {
@@ -60,11 +64,19 @@ describe('matching field values to fields', () => {
   it('matches a name written as UTF-16', () => {
     const t = '<FEFF0047007200F600DF0065>';
     const field = `<< /Type /Annot /FT /Tx /T ${t} /Rect [0 0 50 20] >>`;
-    expect(fill([field], { Größe: ['big'] }).field(0).get('V')).toBe('big');
+    expect(
+      fill([field], { Größe: ['big'] })
+        .field(0)
+        .get('V'),
+    ).toBe('big');
   });
 
   it('leaves an empty base name to a field named only by an index', () => {
-    expect(fill([widget('Tx', '[1]')], { '': ['a', 'b'] }).field(0).get('V')).toBe('b');
+    expect(
+      fill([widget('Tx', '[1]')], { '': ['a', 'b'] })
+        .field(0)
+        .get('V'),
+    ).toBe('b');
   });
 });
 
@@ -153,13 +165,31 @@ describe('check boxes, choices, signatures and other types', () => {
     ['an on-state listed after Off', '/AP << /N << /Off 9 0 R /Ja 8 0 R >> >>', 'Ja'],
     ['Yes when the appearance names no on-state', '/AP << /N 8 0 R >>', 'Yes'],
   ])('a check box turned on takes %s', (_, ap, state) => {
-    const node = fill([widget('Btn', 'Box', ap)], { Box: [true] }, { extra_objects: [[8, '<< >>'], [9, '<< >>']] }).field(0);
+    const node = fill(
+      [widget('Btn', 'Box', ap)],
+      { Box: [true] },
+      {
+        extra_objects: [
+          [8, '<< >>'],
+          [9, '<< >>'],
+        ],
+      },
+    ).field(0);
     expect(name_of(node.get('AS'))).toBe(state);
-    const off = fill([widget('Btn', 'Box', ap)], { Box: [false] }, { extra_objects: [[8, '<< >>'], [9, '<< >>']] }).field(0);
+    const off = fill(
+      [widget('Btn', 'Box', ap)],
+      { Box: [false] },
+      {
+        extra_objects: [
+          [8, '<< >>'],
+          [9, '<< >>'],
+        ],
+      },
+    ).field(0);
     expect(name_of(off.get('AS'))).toBe('Off');
   });
 
-  it('sets a choice field\'s /V to the value text', () => {
+  it("sets a choice field's /V to the value text", () => {
     const filled = fill([widget('Ch', 'Colour', '/Opt [(Cyan) (Magenta)]'), widget('Ch', 'Size')], { Colour: ['Magenta'], Size: [3] });
     expect([filled.field(0).get('V'), filled.field(1).get('V')]).toEqual(['Magenta', '3']);
   });
@@ -207,7 +237,7 @@ describe('visiting the fields', () => {
     expect(list_fields(filled.template)).toEqual(new Map([['Field', [{ type: 'string' }]]]));
   });
 
-  it('requires a page\'s /Annots to be a reference when there is no AcroForm', () => {
+  it("requires a page's /Annots to be a reference when there is no AcroForm", () => {
     const template = form_pdf([widget('Tx', 'F')], { acroform: 'none', annots: 'inline' });
     expect(message_of(() => transform(template, { F: ['x'] }))).toBe('Assertion failed');
   });
@@ -216,7 +246,13 @@ describe('visiting the fields', () => {
 describe('fields whose widgets are their kids', () => {
   const kid = (rect: string, extra = '') => `<< /Type /Annot /Subtype /Widget /Parent ${FIRST_FIELD} 0 R /Rect [${rect}] ${extra} >>`;
   const states = (on: string) => `/AP << /N << /${on} 8 0 R /Off 9 0 R >> >>`;
-  const with_states: FormOptions = { top_fields: [FIRST_FIELD], extra_objects: [[8, '<< >>'], [9, '<< >>']] };
+  const with_states: FormOptions = {
+    top_fields: [FIRST_FIELD],
+    extra_objects: [
+      [8, '<< >>'],
+      [9, '<< >>'],
+    ],
+  };
   const group = (field: string, kids: string[], options: FormOptions = with_states) => {
     const refs = kids.map((_, i) => `${FIRST_FIELD + 1 + i} 0 R`).join(' ');
     return { fields: [field.replace('KIDS', `/Kids [${refs}]`), ...kids], options };
@@ -227,7 +263,7 @@ describe('fields whose widgets are their kids', () => {
     expect(list_fields(form_pdf(fields, options))).toEqual(new Map([['Both', [{ type: 'string' }]]]));
   });
 
-  it('sets a text field\'s /V on the field and draws each widget for its own /Rect', () => {
+  it("sets a text field's /V on the field and draws each widget for its own /Rect", () => {
     const { fields, options } = group('<< /FT /Tx /T (Both) /DA (/Helv 11 Tf 0 g) KIDS >>', [
       kid('100 200 300 220'),
       kid('0 0 50 30', '/DA (/Helv 7 Tf 0 g)'),
@@ -236,7 +272,10 @@ describe('fields whose widgets are their kids', () => {
     expect(filled.field(0).get('V')).toBe('\xfe\xff\x00\xe9');
     expect(filled.field(0).get('AP')).toBeUndefined();
     const drawn = [1, 2].map((i) => filled.get((filled.field(i).get('AP') as Dict).get('N') as PDFValue) as Stream);
-    expect(drawn.map((s) => s.map.get('BBox'))).toEqual([[0, 0, 200, 20], [0, 0, 50, 30]]);
+    expect(drawn.map((s) => s.map.get('BBox'))).toEqual([
+      [0, 0, 200, 20],
+      [0, 0, 50, 30],
+    ]);
     expect(drawn.map((s) => /\/Helv \d+ Tf/.exec(latin1(s.content as Uint8Array))?.[0])).toEqual(['/Helv 11 Tf', '/Helv 7 Tf']);
   });
 
@@ -259,7 +298,13 @@ describe('fields whose widgets are their kids', () => {
 
   it.each<[string, FieldValuesInput, string, string[], string]>([
     ['the value naming an on-state', { Pick: ['B'] }, '', ['Off', 'B', 'B'], 'B'],
-    ['an export value of /Opt, whose kid\'s on-state is set', { Pick: ['Second'] }, '/Opt [(First) <FEFF005300650063006F006E0064> (Third)]', ['Off', 'B', 'B'], 'B'],
+    [
+      "an export value of /Opt, whose kid's on-state is set",
+      { Pick: ['Second'] },
+      '/Opt [(First) <FEFF005300650063006F006E0064> (Third)]',
+      ['Off', 'B', 'B'],
+      'B',
+    ],
     ['a value that is not truthy', { Pick: [''] }, '', ['Off', 'Off', 'Off'], 'Off'],
   ])('sets a radio group from %s', (_, values, opt, as, v) => {
     const { fields, options } = radio(opt);
@@ -303,10 +348,14 @@ describe('what filling leaves as it was', () => {
     ['inline in the catalog', 'inline'],
   ])('keeps /Fields of an AcroForm %s byte for byte, nested fields included', (_, acroform) => {
     const parent = `<< /T (Group) /Kids [${FIRST_FIELD + 1} 0 R ${FIRST_FIELD + 2} 0 R] >>`;
-    const filled = fill([parent, widget('Tx', 'A'), widget('Tx', 'B'), widget('Tx', 'Top')], { A: ['a'], B: ['b'] }, {
-      acroform,
-      top_fields: [FIRST_FIELD, FIRST_FIELD + 3],
-    });
+    const filled = fill(
+      [parent, widget('Tx', 'A'), widget('Tx', 'B'), widget('Tx', 'Top')],
+      { A: ['a'], B: ['b'] },
+      {
+        acroform,
+        top_fields: [FIRST_FIELD, FIRST_FIELD + 3],
+      },
+    );
     expect(filled.update).toContain('/Fields [ 10 0 R 13 0 R ]');
     expect((filled.doc.acroForm as Dict).get('Fields')).toEqual([new Ref(10, 0), new Ref(13, 0)]);
   });
@@ -362,7 +411,8 @@ describe('the AcroForm and the update', () => {
 });
 
 describe('XFA datasets', () => {
-  const DATASETS = '<xfa:datasets xmlns:xfa="http://www.xfa.org/schema/xfa-data/1.0/"><xfa:data><f><Field>a</Field><Field>b</Field><Box\n/><Keep>k</Keep></f></xfa:data></xfa:datasets>';
+  const DATASETS =
+    '<xfa:datasets xmlns:xfa="http://www.xfa.org/schema/xfa-data/1.0/"><xfa:data><f><Field>a</Field><Field>b</Field><Box\n/><Keep>k</Keep></f></xfa:data></xfa:datasets>';
   const xfa_options = (xfa: string, data = DATASETS): FormOptions => ({
     acroform_extra: `/XFA ${xfa}`,
     extra_streams: [[8, '', data]],
@@ -416,9 +466,21 @@ describe('XFA datasets', () => {
 
   it.each<[string, FormOptions, string]>([
     ['no datasets section', xfa_options('[(template) 8 0 R]'), 'Assertion failed'],
-    ['a datasets element that is no stream', { acroform_extra: '/XFA [(datasets) 8 0 R]', extra_objects: [[8, '<< >>']] }, 'XFA section node should be a stream'],
-    ['nothing after the datasets name', { acroform_extra: '/XFA [(template) 8 0 R (datasets)]', extra_streams: [[8, '', '<a/>']] }, 'Assertion failed'],
-    ['a direct value after the datasets name', { acroform_extra: '/XFA [(datasets) (8 0 R)]', extra_streams: [[8, '', '<a/>']] }, 'Assertion failed'],
+    [
+      'a datasets element that is no stream',
+      { acroform_extra: '/XFA [(datasets) 8 0 R]', extra_objects: [[8, '<< >>']] },
+      'XFA section node should be a stream',
+    ],
+    [
+      'nothing after the datasets name',
+      { acroform_extra: '/XFA [(template) 8 0 R (datasets)]', extra_streams: [[8, '', '<a/>']] },
+      'Assertion failed',
+    ],
+    [
+      'a direct value after the datasets name',
+      { acroform_extra: '/XFA [(datasets) (8 0 R)]', extra_streams: [[8, '', '<a/>']] },
+      'Assertion failed',
+    ],
     ['datasets that are not well-formed', xfa_options('[(datasets) 8 0 R]', '<a><b></a>'), ''],
   ])('fails on %s', (_, options, message) => {
     const run = () => transform(form_pdf([widget('Tx', 'Field')], options), { Field: ['x'] });

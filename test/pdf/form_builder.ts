@@ -29,7 +29,10 @@ export function form_pdf(fields: string[], options: FormOptions = {}): Uint8Arra
   const pdf = new PdfBuilder();
   pdf.object(1, `<< /Type /Catalog /Pages 2 0 R ${form_entry} >>`);
   pdf.object(2, '<< /Type /Pages /Kids [3 0 R 7 0 R] /Count 2 >>');
-  pdf.object(3, `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 400] /Annots ${options.annots === 'inline' ? `[${refs(nums)}]` : '6 0 R'} >>`);
+  pdf.object(
+    3,
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 400] /Annots ${options.annots === 'inline' ? `[${refs(nums)}]` : '6 0 R'} >>`,
+  );
   if (acroform === 'ref') pdf.object(4, form_body);
   pdf.object(5, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
   pdf.object(6, `[${refs(nums)}]`);

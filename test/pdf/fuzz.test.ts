@@ -88,12 +88,17 @@ const MUTATIONS: Record<string, Mutation> = {
 
 function templates(): [string, Uint8Array][] {
   const dir = join(import.meta.dirname, '../fixtures/pdf');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.pdf')).sort();
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.pdf'))
+    .sort();
   const made: [string, Uint8Array][] = [
-    ['hand-made-xfa', form_pdf([widget('Tx', 'Field'), widget('Btn', 'Agree')], {
-      acroform_extra: '/XFA [(datasets) 8 0 R]',
-      extra_streams: [[8, '', '<d><Field>a</Field></d>']],
-    })],
+    [
+      'hand-made-xfa',
+      form_pdf([widget('Tx', 'Field'), widget('Btn', 'Agree')], {
+        acroform_extra: '/XFA [(datasets) 8 0 R]',
+        extra_streams: [[8, '', '<d><Field>a</Field></d>']],
+      }),
+    ],
   ];
   return [...files.map((f): [string, Uint8Array] => [f, new Uint8Array(readFileSync(join(dir, f)))]), ...made];
 }

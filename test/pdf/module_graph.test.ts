@@ -19,7 +19,10 @@ async function runtime_imports(entry: string): Promise<Map<string, string[]>> {
   });
   const graph = new Map<string, string[]>();
   for (const [path, input] of Object.entries(result.metafile.inputs)) {
-    graph.set(path, input.imports.filter((i) => !i.external).map((i) => i.path));
+    graph.set(
+      path,
+      input.imports.filter((i) => !i.external).map((i) => i.path),
+    );
   }
   return graph;
 }

@@ -134,7 +134,11 @@ describe('module helpers', () => {
     const stream = lexavo.newStream({ Length: 0 }, new Uint8Array());
     expect([lexavo.isDict(stream), lexavo.isStream(stream), lexavo.isDict(lexavo.newDict())]).toEqual([false, true, true]);
     expect([lexavo.isString('x'), lexavo.isNum(1), lexavo.isBool(false), lexavo.isNull(null), lexavo.isArray([])]).toEqual([
-      true, true, true, true, true,
+      true,
+      true,
+      true,
+      true,
+      true,
     ]);
     stream.dict.set('Extra', 1);
     expect(stream.map.get('Extra')).toBe(1);
@@ -142,9 +146,15 @@ describe('module helpers', () => {
   });
 
   it('replaces a present key in its place', () => {
-    const dict = lexavo.newDict([['A', 1], ['B', 2]]);
+    const dict = lexavo.newDict([
+      ['A', 1],
+      ['B', 2],
+    ]);
     dict.set('A', 3);
-    expect([...dict.map]).toEqual([['A', 3], ['B', 2]]);
+    expect([...dict.map]).toEqual([
+      ['A', 3],
+      ['B', 2],
+    ]);
   });
 });
 
@@ -162,7 +172,7 @@ describe('streams', () => {
     expect(latin1(value.content as Uint8Array)).toBe(data);
   });
 
-  it('keeps /Length, /Filter and /DecodeParms among the decoded stream\'s entries', () => {
+  it("keeps /Length, /Filter and /DecodeParms among the decoded stream's entries", () => {
     const data = latin1(zlibSync(bytes_of('hello')));
     const value = parse(stream_text(`/Length ${data.length} /Filter [/FlateDecode] /DecodeParms [null]`, data)) as Stream;
     expect(latin1(value.content as Uint8Array)).toBe('hello');
@@ -191,7 +201,11 @@ describe('streams', () => {
 
 describe('damaged and unfinished Flate data', () => {
   const object = (num: number, data: Uint8Array) =>
-    new Uint8Array([...bytes_of(`${num} 0 obj\n<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`), ...data, ...bytes_of('\nendstream\nendobj')]);
+    new Uint8Array([
+      ...bytes_of(`${num} 0 obj\n<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`),
+      ...data,
+      ...bytes_of('\nendstream\nendobj'),
+    ]);
   const read = (bytes: Uint8Array) => latin1((reader(bytes).parse_object().obj as Stream).content as Uint8Array);
   const text = bytes_of('complete data, '.repeat(20));
   const full = zlibSync(text);
@@ -205,7 +219,10 @@ describe('damaged and unfinished Flate data', () => {
   it.each<[string, Uint8Array]>([
     ['without its Adler-32 checksum', full.subarray(0, -4)],
     ['with half of its checksum', full.subarray(0, -2)],
-    ['ended after a flushed block, without its final block', new Uint8Array(deflateSync(text, { finishFlush: zlib_constants.Z_SYNC_FLUSH }))],
+    [
+      'ended after a flushed block, without its final block',
+      new Uint8Array(deflateSync(text, { finishFlush: zlib_constants.Z_SYNC_FLUSH })),
+    ],
   ])('inflates complete data %s to that data', (_, data) => {
     expect(read(object(5, data))).toBe(latin1(text));
   });
@@ -213,7 +230,11 @@ describe('damaged and unfinished Flate data', () => {
   it.each<[string, Uint8Array, string]>([
     ['cut inside a block', full.subarray(0, 12), 'Object 12 0: FlateDecode data is damaged: unexpected EOF'],
     ['cut after a flushed block, inside the next', cut_after_flush(), 'Object 12 0: FlateDecode data is damaged: unexpected EOF'],
-    ['with an invalid block type', Uint8Array.of(0x78, 0x9c, 0x07, 0, 0, 0, 0, 0, 0, 0), 'Object 12 0: FlateDecode data is damaged: invalid block type'],
+    [
+      'with an invalid block type',
+      Uint8Array.of(0x78, 0x9c, 0x07, 0, 0, 0, 0, 0, 0, 0),
+      'Object 12 0: FlateDecode data is damaged: invalid block type',
+    ],
     ['without a zlib header', text.subarray(0, 8), 'Object 12 0: FlateDecode data is damaged: invalid zlib data'],
   ])('names the object and filter for data %s', (_, data, message) => {
     const thrown = error_of(() => read(object(12, data)));

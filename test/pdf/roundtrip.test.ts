@@ -10,7 +10,12 @@ const FIXTURES = join(import.meta.dirname, '../fixtures/pdf');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name + '.pdf')));
 
 const VALUES = { Name: ['Grün (x)'], City: ['Köln'], Code: ['c0', 'c1'], Agree: [true], Colour: ['Magenta'], Size: ['Large'] };
-const TEXTS: [string, string][] = [['Name', 'Grün (x)'], ['City', 'Köln'], ['Code[0]', 'c0'], ['Code[1]', 'c1']];
+const TEXTS: [string, string][] = [
+  ['Name', 'Grün (x)'],
+  ['City', 'Köln'],
+  ['Code[0]', 'c0'],
+  ['Code[1]', 'c1'],
+];
 
 /** fixture, xref form of the update, the check box's on-state, whether it has an AcroForm */
 const CASES: [string, 'table' | 'stream', string, boolean][] = [
@@ -27,7 +32,7 @@ describe.each(CASES)('filling %s', (name, form, on_state, has_acroform) => {
   const template = fixture(name);
   const out = transform(template, VALUES);
 
-  it('keeps the template as an exact prefix and closes the update in the file\'s own form', () => {
+  it("keeps the template as an exact prefix and closes the update in the file's own form", () => {
     expect(Buffer.from(out.subarray(0, template.length)).equals(Buffer.from(template))).toBe(true);
     const doc = parse(out);
     expect(doc.startXRef).toBeGreaterThan(template.length);
@@ -44,37 +49,42 @@ describe.each(CASES)('filling %s', (name, form, on_state, has_acroform) => {
     expect(pdftk_fields(again).get('Name') ?? 'Second').toBe('Second');
   });
 
-  it('shows every filled text in Ghostscript\'s drawing of the page', () => {
+  it("shows every filled text in Ghostscript's drawing of the page", () => {
     const text = ghostscript_text(out);
     for (const [, value] of TEXTS) expect(text).toContain(value);
     expect(ghostscript_text(template)).not.toContain('Köln');
   });
 
-  it(has_acroform ? 'gives the values to pdftk and pdf-lib' : 'writes the values into the page annotations, as qpdf reads them', async () => {
-    if (!has_acroform) return expect_annotation_values(out);
-    const dumped = pdftk_fields(out);
-    for (const [field, value] of TEXTS) expect(dumped.get(field)).toBe(value);
-    expect([dumped.get('Agree'), dumped.get('Colour'), dumped.get('Size')]).toEqual([on_state, 'Magenta', 'Large']);
+  it(
+    has_acroform ? 'gives the values to pdftk and pdf-lib' : 'writes the values into the page annotations, as qpdf reads them',
+    async () => {
+      if (!has_acroform) return expect_annotation_values(out);
+      const dumped = pdftk_fields(out);
+      for (const [field, value] of TEXTS) expect(dumped.get(field)).toBe(value);
+      expect([dumped.get('Agree'), dumped.get('Colour'), dumped.get('Size')]).toEqual([on_state, 'Magenta', 'Large']);
 
-    const form_read = (await PdfLibDocument.load(out)).getForm();
-    for (const [field, value] of TEXTS) expect(form_read.getTextField(field).getText()).toBe(value);
-    expect(form_read.getCheckBox('Agree').isChecked()).toBe(true);
-    expect(form_read.getDropdown('Colour').getSelected()).toEqual(['Magenta']);
-    expect(form_read.getOptionList('Size').getSelected()).toEqual(['Large']);
-  });
+      const form_read = (await PdfLibDocument.load(out)).getForm();
+      for (const [field, value] of TEXTS) expect(form_read.getTextField(field).getText()).toBe(value);
+      expect(form_read.getCheckBox('Agree').isChecked()).toBe(true);
+      expect(form_read.getDropdown('Colour').getSelected()).toEqual(['Magenta']);
+      expect(form_read.getOptionList('Size').getSelected()).toEqual(['Large']);
+    },
+  );
 });
 
 /** Without an AcroForm neither pdftk nor pdf-lib lists fields; qpdf's object dump shows the widgets. */
 function expect_annotation_values(out: Uint8Array): void {
   const objects = (qpdf_json(out).qpdf as [unknown, Record<string, { value?: Record<string, string> }>])[1];
-  const values = Object.values(objects).map((o) => o.value ?? {}).filter((v) => v['/Subtype'] === '/Widget');
+  const values = Object.values(objects)
+    .map((o) => o.value ?? {})
+    .filter((v) => v['/Subtype'] === '/Widget');
   const by_name = new Map(values.map((v) => [v['/T'], v['/V']]));
   expect(by_name.get('u:Name')).toBe('u:Grün (x)');
   expect(by_name.get('u:Code[1]')).toBe('u:c1');
   expect(by_name.get('u:Agree')).toBe('/Yes');
 }
 
-describe('the hybrid form\'s XFA datasets', () => {
+describe("the hybrid form's XFA datasets", () => {
   it('hold the new values, keep the others, and still parse as XML', () => {
     const doc = parse(transform(fixture('hybrid-xfa'), VALUES));
     const xfa = (doc.acroForm as Dict).get('XFA') as PDFValue[];

@@ -64,7 +64,9 @@ export function ghostscript_text(bytes: Uint8Array): string {
  * offset stays): viewers then show only the appearances that the file itself holds.
  */
 export function without_need_appearances(bytes: Uint8Array): Uint8Array {
-  const text = Buffer.from(bytes).toString('latin1').replace(/\/NeedAppearances(\s+)true/g, '/NeedAppearances$1null');
+  const text = Buffer.from(bytes)
+    .toString('latin1')
+    .replace(/\/NeedAppearances(\s+)true/g, '/NeedAppearances$1null');
   return new Uint8Array(Buffer.from(text, 'latin1'));
 }
 
@@ -73,7 +75,10 @@ export function qpdf_complaints(bytes: Uint8Array): string[] {
   const check = qpdf_check(bytes);
   const json = run_tool('qpdf', (f) => ['--json', f], bytes);
   const complaints: string[] = [];
-  for (const [what, result] of [['--check', check], ['--json', json]] as const) {
+  for (const [what, result] of [
+    ['--check', check],
+    ['--json', json],
+  ] as const) {
     const lines = result.status === 0 ? [] : result.output.split('\n');
     const found = lines.filter((line) => /^(WARNING|ERROR|qpdf: )/.test(line) && !line.includes('operation succeeded with warnings'));
     complaints.push(...(found.length > 0 || result.status === 0 ? found : [`qpdf ${what} exited with ${result.status}`]));

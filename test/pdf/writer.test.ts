@@ -25,9 +25,16 @@ describe('serialize', () => {
     ['plain string', 'Plain text-1_2/3.4', '(Plain text-1_2/3.4)'],
     ['empty array', [], '[ ]'],
     ['array', [1, newName('X'), [2]], '[ 1 /X [ 2 ] ]'],
-    ['dictionary on lines of its own', newDict([['Type', newName('Annot')], ['T', 'A']]), '<<\n/Type /Annot\n/T (A)\n>>'],
+    [
+      'dictionary on lines of its own',
+      newDict([
+        ['Type', newName('Annot')],
+        ['T', 'A'],
+      ]),
+      '<<\n/Type /Annot\n/T (A)\n>>',
+    ],
     ['empty dictionary', newDict(), '<<\n>>'],
-    ['nested dictionary opens on its key\'s line', newDict([['AP', newDict([['N', new Ref(5, 0)]])]]), '<<\n/AP <<\n/N 5 0 R\n>>\n>>'],
+    ["nested dictionary opens on its key's line", newDict([['AP', newDict([['N', new Ref(5, 0)]])]]), '<<\n/AP <<\n/N 5 0 R\n>>\n>>'],
     ['byte string already in UTF-16 keeps its bytes', '\xfe\xff\x00A\x00)', '(\xfe\xff\x00A\x00\\))'],
   ])('%s', (_, value, text) => {
     expect(write(value)).toBe(text);
@@ -59,7 +66,15 @@ describe('serialize', () => {
   });
 
   it('writes a stream uncompressed without /Filter and /DecodeParms, with its data length', () => {
-    const stream = newStream([['Filter', newName('FlateDecode')], ['Length', 99], ['DecodeParms', newDict()], ['Type', newName('X')]], bytes_of('abc'));
+    const stream = newStream(
+      [
+        ['Filter', newName('FlateDecode')],
+        ['Length', 99],
+        ['DecodeParms', newDict()],
+        ['Type', newName('X')],
+      ],
+      bytes_of('abc'),
+    );
     expect(write(stream, true)).toBe('<<\n/Length 3\n/Type /X\n>>\nstream\nabc\nendstream\n');
   });
 
@@ -168,9 +183,18 @@ describe('PDFObjects', () => {
   }
 
   it.each<[number[], number[]]>([
-    [[7, 8], [7, 2, 12, 1]],
-    [[7, 9], [7, 1, 9, 1, 12, 1]],
-    [[10, 11], [10, 3]],
+    [
+      [7, 8],
+      [7, 2, 12, 1],
+    ],
+    [
+      [7, 9],
+      [7, 1, 9, 1, 12, 1],
+    ],
+    [
+      [10, 11],
+      [10, 3],
+    ],
   ])('writes the stream form: slots %j give /Index %j', (updated, index) => {
     const { objects, own, parsed } = stream_section(updated);
     const stream = parsed.obj as lexavo.Stream;
@@ -192,7 +216,11 @@ describe('PDFObjects', () => {
 
   it.each<[string, XRefList, string]>([
     ['an added entry never written', [undefined, { obj: 1, num: 1, gen: 0, uncompressed: 'added' }], 'entry should have an offset'],
-    ['an object inside an object stream', [undefined, { type: 2, offset: 5, gen: 0, uncompressed: false }], 'Object 1 lies inside an object stream, which a cross-reference table cannot list'],
+    [
+      'an object inside an object stream',
+      [undefined, { type: 2, offset: 5, gen: 0, uncompressed: false }],
+      'Object 1 lies inside an object stream, which a cross-reference table cannot list',
+    ],
   ])('the table form fails on %s', (_, list, message) => {
     expect(message_of(() => objects_over(list).write_xref_table(new BytesIO(), 0, new Ref(1, 0)))).toBe(message);
   });

@@ -61,7 +61,7 @@ export class PdfBuilder {
     const xref = this.raw('xref\n');
     const sorted = [0, ...nums.filter((n) => n !== 0)].sort((a, b) => a - b);
     let text = '';
-    for (let i = 0; i < sorted.length; ) {
+    for (let i = 0; i < sorted.length;) {
       let j = i;
       while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
       text += `${sorted[i]} ${j - i + 1}\n`;

@@ -25,7 +25,11 @@ export async function buildApp(): Promise<BuiltApp> {
   mkdirSync(join(root, '.tmp'), { recursive: true });
   const dir = mkdtempSync(join(root, '.tmp', 'shell-e2e-'));
   const out = join(dir, 'build');
-  execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], { cwd: root, stdio: 'pipe', env: { ...process.env, PIGMARAS_STAGE: 'Dev' } });
+  execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], {
+    cwd: root,
+    stdio: 'pipe',
+    env: { ...process.env, PIGMARAS_STAGE: 'Dev' },
+  });
   const appDir = join(dir, 'app');
   mkdirSync(join(appDir, 'scripts'), { recursive: true });
   cpSync(join(fixtures, 'app', 'index.html'), join(appDir, 'index.html'));
@@ -56,7 +60,10 @@ export class LoopbackSites {
   /** First request lines the sink saw. */
   readonly sinkRequests: string[] = [];
   /** What the feed serves; files named in `endless` never end (bounded all the same: 2 GiB or 2 minutes). */
-  feed: { manifest: unknown; files: Record<string, Buffer>; endless?: string[] } = { manifest: { version: '0.0.1', path: 'none.zip', sha512: 'x' }, files: {} };
+  feed: { manifest: unknown; files: Record<string, Buffer>; endless?: string[] } = {
+    manifest: { version: '0.0.1', path: 'none.zip', sha512: 'x' },
+    files: {},
+  };
   private readonly servers: Array<Server | ReturnType<typeof createNetServer>> = [];
 
   async start(): Promise<this> {
@@ -170,7 +177,10 @@ export class ShellRun {
       PIGMARAS_USER_DATA_DIR: profileDir,
       PIGMARAS_HEADLESS: '1',
       PIGMARAS_TEST_DEBUG_PORT: '0',
-      PIGMARAS_BROWSER_FLAGS: JSON.stringify([`--proxy-server=http://127.0.0.1:${options.sites.sinkPort}`, '--disable-features=LocalNetworkAccessChecks']),
+      PIGMARAS_BROWSER_FLAGS: JSON.stringify([
+        `--proxy-server=http://127.0.0.1:${options.sites.sinkPort}`,
+        '--disable-features=LocalNetworkAccessChecks',
+      ]),
       XDG_RUNTIME_DIR: runtimeDirFor(profileDir),
       ...options.env,
     };
@@ -184,7 +194,8 @@ export class ShellRun {
     for (;;) {
       const line = this.lines.find((text) => pattern.test(text));
       if (line) return line;
-      if (Date.now() > deadline || this.child.exitCode !== null) throw new Error(`No log line matching ${pattern} in:\n${this.lines.join('\n')}`);
+      if (Date.now() > deadline || this.child.exitCode !== null)
+        throw new Error(`No log line matching ${pattern} in:\n${this.lines.join('\n')}`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 200);
         this.waiters.add(() => {

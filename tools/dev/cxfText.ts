@@ -15,7 +15,8 @@ export function cxfText(colors: TestColor[]): string {
     const values: string[] = [];
     const spectrum = color.spectrum ?? (color.reflectance === undefined ? undefined : Array<number>(31).fill(color.reflectance));
     if (spectrum) values.push(`<cc:ReflectanceSpectrum ColorSpecification="CS400-10">${spectrum.join(' ')}</cc:ReflectanceSpectrum>`);
-    if (color.lab) values.push(`<cc:ColorCIELab><cc:L>${color.lab[0]}</cc:L><cc:A>${color.lab[1]}</cc:A><cc:B>${color.lab[2]}</cc:B></cc:ColorCIELab>`);
+    if (color.lab)
+      values.push(`<cc:ColorCIELab><cc:L>${color.lab[0]}</cc:L><cc:A>${color.lab[1]}</cc:A><cc:B>${color.lab[2]}</cc:B></cc:ColorCIELab>`);
     const recipe = color.recipe
       ? `<cc:DeviceColorValues><cc:ColorRecipe Units="${color.recipe.unit}" Name="recipe">${
           color.recipe.assortment ? `<cc:Tag Name="Assortment" Value="${color.recipe.assortment}"/>` : ''

@@ -17,14 +17,23 @@ export interface LocalCloudBuild {
 }
 
 /** Inside the repository, so that the built shell finds its packages. */
-export function buildForLocalCloud(cloud: LocalCloud, folderPrefix: string, stdio: StdioOptions = 'pipe', overrides: Partial<DevelopmentEndpoints> = {}): LocalCloudBuild {
+export function buildForLocalCloud(
+  cloud: LocalCloud,
+  folderPrefix: string,
+  stdio: StdioOptions = 'pipe',
+  overrides: Partial<DevelopmentEndpoints> = {},
+): LocalCloudBuild {
   mkdirSync(join(root, '.tmp'), { recursive: true });
   const dir = mkdtempSync(join(root, '.tmp', folderPrefix));
   const out = join(dir, 'build');
   execFileSync(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out], {
     cwd: root,
     stdio,
-    env: { ...process.env, PIGMARAS_STAGE: 'Dev', PIGMARAS_DEV_ENDPOINTS: JSON.stringify({ ...developmentEndpointsOf(cloud), ...overrides }) },
+    env: {
+      ...process.env,
+      PIGMARAS_STAGE: 'Dev',
+      PIGMARAS_DEV_ENDPOINTS: JSON.stringify({ ...developmentEndpointsOf(cloud), ...overrides }),
+    },
   });
   return { mainJs: join(out, 'main.js'), appDir: join(out, 'src'), dir };
 }

@@ -14,7 +14,11 @@ export interface ColourOptions {
   adjustment?: Lab | null;
 }
 
-export function makeCxfFile({ colorName = 'Warm Red', lab = { L: 48.2, a: 61.5, b: 39.9 }, adjustment = null }: ColourOptions = {}): CxfFile {
+export function makeCxfFile({
+  colorName = 'Warm Red',
+  lab = { L: 48.2, a: 61.5, b: 39.9 },
+  adjustment = null,
+}: ColourOptions = {}): CxfFile {
   const cxf = new CxfFile('/inks/warm-red.cxf', 'warm-red.cxf', '<CxF/>');
   cxf.setColorName(colorName);
   cxf.setSpectrumValue([...SPECTRUM]);

@@ -14,8 +14,19 @@ const HIT = 'v=1&tid=UA-TEST-2&cid=5d7a6c1e&t=event&ec=Print&ea=Print%20Card&el=
 
 describe('analytics collector', () => {
   it.each([
-    ['a form-encoded POST', () => fetch(`${cloud.analyticsUrl}/collect`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: HIT })],
-    ['a text/plain POST, as a no-cors page sends it', () => fetch(`${cloud.analyticsUrl}/collect`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: HIT })],
+    [
+      'a form-encoded POST',
+      () =>
+        fetch(`${cloud.analyticsUrl}/collect`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: HIT,
+        }),
+    ],
+    [
+      'a text/plain POST, as a no-cors page sends it',
+      () => fetch(`${cloud.analyticsUrl}/collect`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: HIT }),
+    ],
     ['a GET with the hit in the query', () => fetch(`${cloud.analyticsUrl}/collect?${HIT}`)],
   ])('records %s with its fields and answers 200 with CORS', async (_case, sendHit) => {
     cloud.clearReceived();

@@ -17,8 +17,7 @@ afterAll(async () => {
   await cloud.stop();
 });
 
-const FINISH_BY_CLIENT =
-  'mutation { finishCalculateProfileV2(input: {clientId: "a", jobId: "j", succeeded: true}) { jobId } }';
+const FINISH_BY_CLIENT = 'mutation { finishCalculateProfileV2(input: {clientId: "a", jobId: "j", succeeded: true}) { jobId } }';
 
 describe('signed requests', () => {
   it('returns the seeded substrates, in their order, for a signed query', async () => {
@@ -26,7 +25,12 @@ describe('signed requests', () => {
     expect(answer.status).toBe(200);
     const items = (answer.json.data as { listSubstrates: { items: { id: string; proofMedia: string }[] } }).listSubstrates.items;
     expect(items.map((item) => item.id)).toEqual(SEEDED_SUBSTRATES.map((item) => item.id));
-    expect(cloud.received.operations.at(-1)).toMatchObject({ kind: 'query', operationName: 'ListSubstrates', field: 'listSubstrates', accessKeyId: credentials.accessKeyId });
+    expect(cloud.received.operations.at(-1)).toMatchObject({
+      kind: 'query',
+      operationName: 'ListSubstrates',
+      field: 'listSubstrates',
+      accessKeyId: credentials.accessKeyId,
+    });
   });
 
   it('returns the templates in English and German with their field definitions', async () => {
@@ -51,11 +55,27 @@ describe('signed requests', () => {
   });
 });
 
-async function signedWith(signer: Partial<{ credentials: TemporaryCredentials; region: string; service: string; date: Date; applyChecksum: boolean }>): Promise<SignedHttpRequest> {
+async function signedWith(
+  signer: Partial<{ credentials: TemporaryCredentials; region: string; service: string; date: Date; applyChecksum: boolean }>,
+): Promise<SignedHttpRequest> {
   const body = JSON.stringify({ query: LIST_SUBSTRATES, variables: {} });
   const url = new URL(cloud.graphqlEndpoint);
-  const signed = await new SignatureV4({ service: signer.service ?? 'appsync', region: signer.region ?? cloud.region, sha256: Sha256, credentials: signer.credentials ?? credentials, applyChecksum: signer.applyChecksum ?? true }).sign(
-    { method: 'POST', protocol: 'http:', hostname: url.hostname, port: Number(url.port), path: url.pathname, headers: { accept: '*/*', 'content-type': 'application/json; charset=UTF-8', host: url.host }, body },
+  const signed = await new SignatureV4({
+    service: signer.service ?? 'appsync',
+    region: signer.region ?? cloud.region,
+    sha256: Sha256,
+    credentials: signer.credentials ?? credentials,
+    applyChecksum: signer.applyChecksum ?? true,
+  }).sign(
+    {
+      method: 'POST',
+      protocol: 'http:',
+      hostname: url.hostname,
+      port: Number(url.port),
+      path: url.pathname,
+      headers: { accept: '*/*', 'content-type': 'application/json; charset=UTF-8', host: url.host },
+      body,
+    },
     { signingDate: signer.date ?? new Date() },
   );
   return { url: cloud.graphqlEndpoint, headers: signed.headers as Record<string, string>, body };
@@ -63,34 +83,87 @@ async function signedWith(signer: Partial<{ credentials: TemporaryCredentials; r
 
 describe('refused requests', () => {
   const cases: [string, () => Promise<SignedHttpRequest>, number, string][] = [
-    ['unsigned', async () => ({ url: cloud.graphqlEndpoint, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query: LIST_SUBSTRATES }) }), 401, 'UnauthorizedException'],
-    ['signed with an unknown key', () => signedWith({ credentials: { ...credentials, accessKeyId: 'ASIAUNKNOWNKEY000000' } }), 403, 'UnrecognizedClientException'],
-    ['signed with the wrong secret', () => signedWith({ credentials: { ...credentials, secretAccessKey: 'x'.repeat(40) } }), 403, 'InvalidSignatureException'],
-    ['signed with another session token', () => signedWith({ credentials: { ...credentials, sessionToken: 'forged' } }), 403, 'UnrecognizedClientException'],
-    ['with a changed body', async () => {
-      const request = await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, LIST_SUBSTRATES);
-      return { ...request, body: request.body.replace('ListSubstrates', 'ListSubstratez') };
-    }, 403, 'InvalidSignatureException'],
-    ['with a changed body whose stated hash was changed too', async () => {
-      const request = await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, LIST_SUBSTRATES);
-      const body = request.body.replace('ListSubstrates', 'ListSubstratez');
-      return { ...request, body, headers: { ...request.headers, 'x-amz-content-sha256': createHash('sha256').update(body).digest('hex') } };
-    }, 403, 'InvalidSignatureException'],
-    ['with a changed body and no stated hash', async () => {
-      const request = await signedWith({ applyChecksum: false });
-      return { ...request, body: request.body.replace('ListSubstrates', 'ListSubstratez') };
-    }, 403, 'InvalidSignatureException'],
-    ['with a changed signed header', async () => {
-      const request = await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, LIST_SUBSTRATES);
-      return { ...request, headers: { ...request.headers, accept: 'text/html' } };
-    }, 403, 'InvalidSignatureException'],
+    [
+      'unsigned',
+      async () => ({
+        url: cloud.graphqlEndpoint,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ query: LIST_SUBSTRATES }),
+      }),
+      401,
+      'UnauthorizedException',
+    ],
+    [
+      'signed with an unknown key',
+      () => signedWith({ credentials: { ...credentials, accessKeyId: 'ASIAUNKNOWNKEY000000' } }),
+      403,
+      'UnrecognizedClientException',
+    ],
+    [
+      'signed with the wrong secret',
+      () => signedWith({ credentials: { ...credentials, secretAccessKey: 'x'.repeat(40) } }),
+      403,
+      'InvalidSignatureException',
+    ],
+    [
+      'signed with another session token',
+      () => signedWith({ credentials: { ...credentials, sessionToken: 'forged' } }),
+      403,
+      'UnrecognizedClientException',
+    ],
+    [
+      'with a changed body',
+      async () => {
+        const request = await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, LIST_SUBSTRATES);
+        return { ...request, body: request.body.replace('ListSubstrates', 'ListSubstratez') };
+      },
+      403,
+      'InvalidSignatureException',
+    ],
+    [
+      'with a changed body whose stated hash was changed too',
+      async () => {
+        const request = await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, LIST_SUBSTRATES);
+        const body = request.body.replace('ListSubstrates', 'ListSubstratez');
+        return {
+          ...request,
+          body,
+          headers: { ...request.headers, 'x-amz-content-sha256': createHash('sha256').update(body).digest('hex') },
+        };
+      },
+      403,
+      'InvalidSignatureException',
+    ],
+    [
+      'with a changed body and no stated hash',
+      async () => {
+        const request = await signedWith({ applyChecksum: false });
+        return { ...request, body: request.body.replace('ListSubstrates', 'ListSubstratez') };
+      },
+      403,
+      'InvalidSignatureException',
+    ],
+    [
+      'with a changed signed header',
+      async () => {
+        const request = await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, LIST_SUBSTRATES);
+        return { ...request, headers: { ...request.headers, accept: 'text/html' } };
+      },
+      403,
+      'InvalidSignatureException',
+    ],
     ['signed for another region', () => signedWith({ region: 'us-east-1' }), 403, 'InvalidSignatureException'],
     ['signed for another service', () => signedWith({ service: 'execute-api' }), 403, 'InvalidSignatureException'],
     ['signed 20 minutes ago', () => signedWith({ date: new Date(Date.now() - 20 * 60 * 1000) }), 403, 'InvalidSignatureException'],
-    ['with a malformed authorization header', async () => {
-      const request = await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, LIST_SUBSTRATES);
-      return { ...request, headers: { ...request.headers, authorization: 'AWS4-HMAC-SHA256 Signature=abc' } };
-    }, 403, 'IncompleteSignatureException'],
+    [
+      'with a malformed authorization header',
+      async () => {
+        const request = await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, LIST_SUBSTRATES);
+        return { ...request, headers: { ...request.headers, authorization: 'AWS4-HMAC-SHA256 Signature=abc' } };
+      },
+      403,
+      'IncompleteSignatureException',
+    ],
   ];
 
   it.each(cases)('refuses a request %s', async (_case, build, status, errorType) => {

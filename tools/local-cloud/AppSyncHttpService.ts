@@ -27,7 +27,13 @@ function queryRecord(url: URL): Record<string, string | string[]> {
 }
 
 function sendErrors(response: ServerResponse, status: number, errorType: string, message: string): void {
-  sendJson(response, status, { errors: [{ errorType, message }] }, { ...corsHeaders(), 'x-amzn-errortype': errorType }, 'application/json; charset=UTF-8');
+  sendJson(
+    response,
+    status,
+    { errors: [{ errorType, message }] },
+    { ...corsHeaders(), 'x-amzn-errortype': errorType },
+    'application/json; charset=UTF-8',
+  );
 }
 
 function parseGraphqlRequest(body: string): GraphqlRequest | undefined {
@@ -68,7 +74,13 @@ export class AppSyncHttpService {
     }
     let accessKeyId: string;
     try {
-      const issued = await this.verifier.verify({ method: 'POST', path: url.pathname, query: queryRecord(url), headers: flatHeaders(request), body });
+      const issued = await this.verifier.verify({
+        method: 'POST',
+        path: url.pathname,
+        query: queryRecord(url),
+        headers: flatHeaders(request),
+        body,
+      });
       accessKeyId = issued.accessKeyId;
     } catch (error) {
       if (!(error instanceof SignatureRefusal)) throw error;
@@ -76,9 +88,16 @@ export class AppSyncHttpService {
       return sendErrors(response, error.status, error.errorType, error.message);
     }
     const graphqlRequest = parseGraphqlRequest(body);
-    if (graphqlRequest === undefined) return sendErrors(response, 400, 'MalformedHttpRequestException', 'The request body is not a JSON object.');
+    if (graphqlRequest === undefined)
+      return sendErrors(response, 400, 'MalformedHttpRequestException', 'The request body is not a JSON object.');
     if (this.takeRefusal(graphqlRequest, response)) return;
-    sendJson(response, 200, await this.api.execute(graphqlRequest, { accessKeyId, internal: false }), corsHeaders(), 'application/json; charset=UTF-8');
+    sendJson(
+      response,
+      200,
+      await this.api.execute(graphqlRequest, { accessKeyId, internal: false }),
+      corsHeaders(),
+      'application/json; charset=UTF-8',
+    );
   }
 
   /** A refusal the test asked for, answered as the service answers a request it does not authorise. */

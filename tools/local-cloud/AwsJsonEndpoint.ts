@@ -5,7 +5,11 @@ import { BodyTooLargeError, readBody, sendJson } from './http';
 
 /** An error the service answers with its AWS name, e.g. NotAuthorizedException, and HTTP 400. */
 export class AwsServiceError extends Error {
-  constructor(readonly type: string, message: string, readonly status = 400) {
+  constructor(
+    readonly type: string,
+    message: string,
+    readonly status = 400,
+  ) {
     super(message);
   }
 }
@@ -45,7 +49,8 @@ export class AwsJsonEndpoint {
     if (request.method !== 'POST') throw new AwsServiceError('UnknownOperationException', 'Only POST is supported.');
     const target = String(request.headers['x-amz-target'] ?? '');
     const [prefix, name] = target.split('.');
-    const operation = prefix === this.targetPrefix && name !== undefined && Object.hasOwn(this.operations, name) ? this.operations[name] : undefined;
+    const operation =
+      prefix === this.targetPrefix && name !== undefined && Object.hasOwn(this.operations, name) ? this.operations[name] : undefined;
     if (operation === undefined) throw new AwsServiceError('UnknownOperationException', `Unknown operation ${target || '(none)'}.`);
     return operation(await readJsonObject(request));
   }
@@ -78,7 +83,8 @@ function asServiceError(error: unknown): AwsServiceError {
 /** A required text member of a request, else InvalidParameterException. */
 export function requiredText(record: Record<string, unknown> | undefined, name: string): string {
   const value = record?.[name];
-  if (typeof value !== 'string' || value === '') throw new AwsServiceError('InvalidParameterException', `Missing required parameter ${name}`);
+  if (typeof value !== 'string' || value === '')
+    throw new AwsServiceError('InvalidParameterException', `Missing required parameter ${name}`);
   return value;
 }
 

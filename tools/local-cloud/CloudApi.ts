@@ -1,6 +1,15 @@
 import {
-  execute, getOperationAST, GraphQLError, parse, subscribe, validate,
-  type DocumentNode, type ExecutionArgs, type ExecutionResult, type GraphQLSchema, type OperationDefinitionNode,
+  execute,
+  getOperationAST,
+  GraphQLError,
+  parse,
+  subscribe,
+  validate,
+  type DocumentNode,
+  type ExecutionArgs,
+  type ExecutionResult,
+  type GraphQLSchema,
+  type OperationDefinitionNode,
 } from 'graphql';
 import type { FinishEvent } from './types';
 import { AsyncQueue } from './AsyncQueue';
@@ -69,7 +78,8 @@ function failed(errorType: string, errors: readonly GraphQLError[]): AppSyncResu
 
 function fromExecution(result: ExecutionResult): AppSyncResult {
   const answer: AppSyncResult = { data: (result.data as Record<string, unknown> | null | undefined) ?? null };
-  if (result.errors !== undefined && result.errors.length > 0) answer.errors = result.errors.map((error) => appSyncError(error, 'ExecutionError'));
+  if (result.errors !== undefined && result.errors.length > 0)
+    answer.errors = result.errors.map((error) => appSyncError(error, 'ExecutionError'));
   return answer;
 }
 
@@ -93,7 +103,8 @@ export class CloudApi {
     this.rootValue = {
       listSubstrates: () => ({ items: substrates.map((item) => ({ ...item })) }),
       listTemplates: () => ({ items: templates.map((item) => ({ ...item, fields: item.fields === null ? null : [...item.fields] })) }),
-      startCalculateProfileV2: (args: { input: JobStartInput | null }, context: { raw: Record<string, unknown> }) => this.startJob(args.input, context.raw),
+      startCalculateProfileV2: (args: { input: JobStartInput | null }, context: { raw: Record<string, unknown> }) =>
+        this.startJob(args.input, context.raw),
       finishCalculateProfileV2: (args: { input: FinishEvent }, context: { caller: Caller }) => this.finishJob(args.input, context.caller),
       onFinishCalculateProfileV2: (args: { clientId: string }, context: { subscribedClientId?: string }) => {
         context.subscribedClientId = args.clientId;
@@ -104,7 +115,8 @@ export class CloudApi {
 
   /** Parses and validates; errors come back as an AppSync reply. */
   prepare(request: GraphqlRequest): PreparedOperation | AppSyncResult {
-    if (typeof request.query !== 'string') return failed('MalformedHttpRequestException', [new GraphQLError('The request has no query text.')]);
+    if (typeof request.query !== 'string')
+      return failed('MalformedHttpRequestException', [new GraphQLError('The request has no query text.')]);
     let document: DocumentNode;
     try {
       document = parse(request.query);
@@ -114,7 +126,8 @@ export class CloudApi {
     const problems = validate(this.schema, document);
     if (problems.length > 0) return failed('ValidationError', problems);
     const operation = getOperationAST(document, request.operationName ?? undefined);
-    if (operation === null || operation === undefined) return failed('ValidationError', [new GraphQLError('The document does not name exactly one operation to run.')]);
+    if (operation === null || operation === undefined)
+      return failed('ValidationError', [new GraphQLError('The document does not name exactly one operation to run.')]);
     const first = operation.selectionSet.selections.find((selection) => selection.kind === 'Field');
     return { document, operation, field: first?.kind === 'Field' ? first.name.value : '' };
   }
@@ -180,7 +193,8 @@ export class CloudApi {
   }
 
   private startJob(input: JobStartInput | null, raw: Record<string, unknown>): { succeeded: boolean } {
-    if (input === null || input === undefined) throw new GraphQLError('The input of startCalculateProfileV2 is missing.', { extensions: { errorType: 'BadRequestException' } });
+    if (input === null || input === undefined)
+      throw new GraphQLError('The input of startCalculateProfileV2 is missing.', { extensions: { errorType: 'BadRequestException' } });
     const outcome = this.jobs.outcomeFor(input);
     this.received.jobStarts.push({ input: structuredClone((raw.input ?? {}) as Record<string, unknown>), outcome, at: new Date() });
     try {
@@ -194,7 +208,9 @@ export class CloudApi {
 
   private finishJob(input: FinishEvent, caller: Caller): FinishEvent {
     if (!caller.internal) {
-      throw new GraphQLError('Not Authorized to access finishCalculateProfileV2 on type Mutation', { extensions: { errorType: 'Unauthorized' } });
+      throw new GraphQLError('Not Authorized to access finishCalculateProfileV2 on type Mutation', {
+        extensions: { errorType: 'Unauthorized' },
+      });
     }
     const event: FinishEvent = {
       clientId: input.clientId,

@@ -46,7 +46,9 @@ describe('identity-pool credentials through the SDK provider', () => {
   });
 
   it('refuses a tampered ID token', async () => {
-    await expect(identityCredentials(cloud, tampered(idToken, { sub: 'someone-else' }))).rejects.toMatchObject({ name: 'NotAuthorizedException' });
+    await expect(identityCredentials(cloud, tampered(idToken, { sub: 'someone-else' }))).rejects.toMatchObject({
+      name: 'NotAuthorizedException',
+    });
   });
 
   it('keeps the identity of one user stable and issues fresh keys each time', async () => {
@@ -61,10 +63,24 @@ describe('identity-pool credentials through the SDK provider', () => {
 
 describe('refused logins', () => {
   const cases: [string, () => Promise<Record<string, unknown>>, string][] = [
-    ['a changed claim', async () => ({ [cloud.providerName]: tampered(idToken, { 'cognito:username': 'admin' }) }), 'NotAuthorizedException'],
+    [
+      'a changed claim',
+      async () => ({ [cloud.providerName]: tampered(idToken, { 'cognito:username': 'admin' }) }),
+      'NotAuthorizedException',
+    ],
     ['a token signed by another key', async () => ({ [cloud.providerName]: await foreignSigned(idToken) }), 'NotAuthorizedException'],
-    ['an access token in place of the ID token', async () => ({ [cloud.providerName]: (await signIn(cognitoUser(cloud), cloud.username, cloud.password)).getAccessToken().getJwtToken() }), 'NotAuthorizedException'],
-    ['a login under another provider name', async () => ({ [`cognito-idp.${cloud.region}.amazonaws.com/${cloud.region}_Other`]: idToken }), 'NotAuthorizedException'],
+    [
+      'an access token in place of the ID token',
+      async () => ({
+        [cloud.providerName]: (await signIn(cognitoUser(cloud), cloud.username, cloud.password)).getAccessToken().getJwtToken(),
+      }),
+      'NotAuthorizedException',
+    ],
+    [
+      'a login under another provider name',
+      async () => ({ [`cognito-idp.${cloud.region}.amazonaws.com/${cloud.region}_Other`]: idToken }),
+      'NotAuthorizedException',
+    ],
     ['no login at all', async () => ({}), 'NotAuthorizedException'],
     ['a text that is no JWT', async () => ({ [cloud.providerName]: 'not-a-token' }), 'NotAuthorizedException'],
   ];
@@ -83,12 +99,18 @@ describe('refused logins', () => {
   });
 
   it('refuses an unknown identity pool', async () => {
-    const answer = await callIdentity('GetId', { IdentityPoolId: `${cloud.region}:00000000-0000-0000-0000-000000000000`, Logins: { [cloud.providerName]: idToken } });
+    const answer = await callIdentity('GetId', {
+      IdentityPoolId: `${cloud.region}:00000000-0000-0000-0000-000000000000`,
+      Logins: { [cloud.providerName]: idToken },
+    });
     expect(answer.json.__type).toBe('ResourceNotFoundException');
   });
 
   it('refuses credentials for an identity that belongs to another login', async () => {
-    const answer = await callIdentity('GetCredentialsForIdentity', { IdentityId: `${cloud.region}:11111111-2222-3333-4444-555555555555`, Logins: { [cloud.providerName]: idToken } });
+    const answer = await callIdentity('GetCredentialsForIdentity', {
+      IdentityId: `${cloud.region}:11111111-2222-3333-4444-555555555555`,
+      Logins: { [cloud.providerName]: idToken },
+    });
     expect(answer.json.__type).toBe('NotAuthorizedException');
   });
 

@@ -71,7 +71,10 @@ export class IdentityPoolService {
     const logins = optionalRecord(body, 'Logins');
     const token = logins?.[this.providerName];
     if (typeof token !== 'string' || token === '') {
-      throw new AwsServiceError('NotAuthorizedException', `Unauthenticated access is not supported for this identity pool; a login for ${this.providerName} is required.`);
+      throw new AwsServiceError(
+        'NotAuthorizedException',
+        `Unauthenticated access is not supported for this identity pool; a login for ${this.providerName} is required.`,
+      );
     }
     let claims: VerifiedToken;
     try {
@@ -79,7 +82,8 @@ export class IdentityPoolService {
     } catch (error) {
       throw new AwsServiceError('NotAuthorizedException', `Invalid login token. ${(error as Error).message}`);
     }
-    if (this.isSignInRevoked(claims.origin_jti)) throw new AwsServiceError('NotAuthorizedException', 'Invalid login token. Token has been revoked.');
+    if (this.isSignInRevoked(claims.origin_jti))
+      throw new AwsServiceError('NotAuthorizedException', 'Invalid login token. Token has been revoked.');
     return claims;
   }
 }

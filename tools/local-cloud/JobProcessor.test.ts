@@ -4,7 +4,13 @@ import { JobProcessor, type JobStartInput } from './JobProcessor';
 import { jobInput, ON_FINISH, RealtimeTestClient, send, signGraphql, START_JOB } from './testing/appSyncClient';
 import { signedInCredentials, type TemporaryCredentials } from './testing/cognitoClient';
 
-const input = (overrides: Partial<JobStartInput> = {}): JobStartInput => ({ clientId: 'c', jobId: 'j', inkName: 'Red', substrateId: 'sub-coated', ...overrides });
+const input = (overrides: Partial<JobStartInput> = {}): JobStartInput => ({
+  clientId: 'c',
+  jobId: 'j',
+  inkName: 'Red',
+  substrateId: 'sub-coated',
+  ...overrides,
+});
 
 describe('choosing the outcome by data', () => {
   const gamut: JobOutcome = { kind: 'outOfGamut', deltaE: 2.5 };
@@ -15,7 +21,11 @@ describe('choosing the outcome by data', () => {
     { substrateId: 'sub-kraft', outcome: { kind: 'noAnswer' } },
     { outcome: { kind: 'refuse', message: 'never matches: no matcher' } },
   ];
-  const processor = new JobProcessor(() => rules, () => 0, () => undefined);
+  const processor = new JobProcessor(
+    () => rules,
+    () => 0,
+    () => undefined,
+  );
 
   it.each([
     ['both matchers of the first rule', input({ substrateId: 'sub-uncoated' }), stop],
@@ -58,7 +68,9 @@ async function subscribe(): Promise<string> {
 }
 
 async function start(clientId: string, jobId: string, overrides: Record<string, unknown> = {}) {
-  return send(await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, START_JOB, { input: jobInput(clientId, jobId, overrides) }));
+  return send(
+    await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, START_JOB, { input: jobInput(clientId, jobId, overrides) }),
+  );
 }
 
 interface Finish {
@@ -68,25 +80,41 @@ interface Finish {
 }
 
 async function finishOf(clientId: string, jobId: string): Promise<Finish> {
-  const message = await realtime.next((entry) => entry.id === clientId && entry.type === 'data' && (entry.payload as { data: { onFinishCalculateProfileV2: Finish } }).data.onFinishCalculateProfileV2.jobId === jobId);
+  const message = await realtime.next(
+    (entry) =>
+      entry.id === clientId &&
+      entry.type === 'data' &&
+      (entry.payload as { data: { onFinishCalculateProfileV2: Finish } }).data.onFinishCalculateProfileV2.jobId === jobId,
+  );
   return (message.payload as { data: { onFinishCalculateProfileV2: Finish } }).data.onFinishCalculateProfileV2;
 }
 
 describe('job outcomes on demand', () => {
   it.each([
     ['success', { kind: 'success' }, { succeeded: true, error: null }],
-    ['out of gamut with its deltaE', { kind: 'outOfGamut', deltaE: 3.456 }, { succeeded: false, error: { type: 'ProfileCalculation', code: 'OUT_OF_GAMUT', payload: { deltaE: 3.456 } } }],
-    ['another failure with its message', { kind: 'failure', code: 'ENGINE', message: 'Engine stopped' }, { succeeded: false, error: { code: 'ENGINE', message: 'Engine stopped', payload: null } }],
-  ] as [string, JobOutcome, { succeeded: boolean; error: Record<string, unknown> | null }][])('produces %s', async (_case, outcome, expected) => {
-    cloud.setJobOutcomes([{ inkName: 'Test Red', outcome }]);
-    const clientId = await subscribe();
-    const answer = await start(clientId, 'job-1');
-    expect(answer.json).toEqual({ data: { startCalculateProfileV2: { succeeded: true } } });
-    const finish = await finishOf(clientId, 'job-1');
-    expect(finish.succeeded).toBe(expected.succeeded);
-    if (expected.error === null) expect(finish.error).toBeNull();
-    else expect(JSON.parse(finish.error as string)).toMatchObject(expected.error);
-  });
+    [
+      'out of gamut with its deltaE',
+      { kind: 'outOfGamut', deltaE: 3.456 },
+      { succeeded: false, error: { type: 'ProfileCalculation', code: 'OUT_OF_GAMUT', payload: { deltaE: 3.456 } } },
+    ],
+    [
+      'another failure with its message',
+      { kind: 'failure', code: 'ENGINE', message: 'Engine stopped' },
+      { succeeded: false, error: { code: 'ENGINE', message: 'Engine stopped', payload: null } },
+    ],
+  ] as [string, JobOutcome, { succeeded: boolean; error: Record<string, unknown> | null }][])(
+    'produces %s',
+    async (_case, outcome, expected) => {
+      cloud.setJobOutcomes([{ inkName: 'Test Red', outcome }]);
+      const clientId = await subscribe();
+      const answer = await start(clientId, 'job-1');
+      expect(answer.json).toEqual({ data: { startCalculateProfileV2: { succeeded: true } } });
+      const finish = await finishOf(clientId, 'job-1');
+      expect(finish.succeeded).toBe(expected.succeeded);
+      if (expected.error === null) expect(finish.error).toBeNull();
+      else expect(JSON.parse(finish.error as string)).toMatchObject(expected.error);
+    },
+  );
 
   it('sends no finish event for a job whose answer never comes', async () => {
     cloud.setJobOutcomes([{ inkName: 'Quiet', outcome: { kind: 'noAnswer' } }]);
@@ -146,6 +174,9 @@ describe('job outcomes on demand', () => {
   it('drives the seeded outcomes by colour name alone', async () => {
     const clientId = await subscribe();
     await start(clientId, 'violet', { inkName: 'Gamut Violet' });
-    expect(JSON.parse((await finishOf(clientId, 'violet')).error as string)).toMatchObject({ code: 'OUT_OF_GAMUT', payload: { deltaE: 3.456 } });
+    expect(JSON.parse((await finishOf(clientId, 'violet')).error as string)).toMatchObject({
+      code: 'OUT_OF_GAMUT',
+      payload: { deltaE: 3.456 },
+    });
   });
 });

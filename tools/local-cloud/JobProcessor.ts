@@ -23,7 +23,12 @@ function matches(rule: JobOutcomeRule, input: JobStartInput): boolean {
 export function profileCalculationError(outcome: JobOutcome): string | null {
   switch (outcome.kind) {
     case 'outOfGamut':
-      return JSON.stringify({ type: 'ProfileCalculation', code: 'OUT_OF_GAMUT', message: outcome.message ?? OUT_OF_GAMUT_MESSAGE, payload: { deltaE: outcome.deltaE } });
+      return JSON.stringify({
+        type: 'ProfileCalculation',
+        code: 'OUT_OF_GAMUT',
+        message: outcome.message ?? OUT_OF_GAMUT_MESSAGE,
+        payload: { deltaE: outcome.deltaE },
+      });
     case 'failure':
       return JSON.stringify({ type: outcome.type ?? 'ProfileCalculation', code: outcome.code, message: outcome.message, payload: null });
     default:

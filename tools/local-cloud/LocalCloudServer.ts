@@ -9,15 +9,29 @@ import { FinishEventHub } from './FinishEventHub';
 import { LoopbackServer, requestUrl, sendJson } from './http';
 import { IdentityPoolService } from './IdentityPoolService';
 import type {
-  FinishEvent, JobOutcomeRule, LocalCloud, LocalCloudOptions, PortalBehaviour, Received, StartRefusal, TokenLifetimes, UpdateOffer,
+  FinishEvent,
+  JobOutcomeRule,
+  LocalCloud,
+  LocalCloudOptions,
+  PortalBehaviour,
+  Received,
+  StartRefusal,
+  TokenLifetimes,
+  UpdateOffer,
 } from './types';
 import { JobProcessor } from './JobProcessor';
 import { PORTAL_LOGIN_PATH, PortalService } from './PortalService';
 import { REALTIME_PATH, RealtimeServer } from './RealtimeServer';
 import { ReceivedLog } from './ReceivedLog';
 import {
-  DEFAULT_PASSWORD, DEFAULT_REGION, DEFAULT_UPDATE_VERSION, DEFAULT_USER_POOL_NAME, DEFAULT_USERNAME,
-  SEEDED_JOB_OUTCOME_RULES, SEEDED_SUBSTRATES, SEEDED_TEMPLATES,
+  DEFAULT_PASSWORD,
+  DEFAULT_REGION,
+  DEFAULT_UPDATE_VERSION,
+  DEFAULT_USER_POOL_NAME,
+  DEFAULT_USERNAME,
+  SEEDED_JOB_OUTCOME_RULES,
+  SEEDED_SUBSTRATES,
+  SEEDED_TEMPLATES,
 } from './seed';
 import { SigV4Verifier } from './SigV4Verifier';
 import { TokenIssuer } from './TokenIssuer';
@@ -104,7 +118,11 @@ export class LocalCloudServer implements LocalCloud {
     this.username = options.username ?? DEFAULT_USERNAME;
     this.password = options.password ?? process.env.LOCAL_CLOUD_PASSWORD ?? DEFAULT_PASSWORD;
     this.knobs = new Knobs(options);
-    this.jobs = new JobProcessor(() => this.knobs.rules(), () => this.knobs.jobDelayMs, (event) => this.publishFinishEvent(event));
+    this.jobs = new JobProcessor(
+      () => this.knobs.rules(),
+      () => this.knobs.jobDelayMs,
+      (event) => this.publishFinishEvent(event),
+    );
     this.api = new CloudApi(SEEDED_SUBSTRATES, SEEDED_TEMPLATES, this.jobs, this.hub, this.received);
     this.verifier = new SigV4Verifier(this.credentials, this.region, 'appsync', () => this.knobs.toleranceSeconds);
     this.appSync = new AppSyncHttpService(this.api, this.verifier, this.received);
@@ -129,7 +147,12 @@ export class LocalCloudServer implements LocalCloud {
     const userPool = new UserPoolService(poolName, this.appClientId, tokens, () => this.knobs.lifetimes, this.received);
     userPool.addUser(this.username, this.password, `${this.username}@example.com`);
     const identityPool = new IdentityPoolService(
-      this.identityPoolId, this.providerName, tokens, (jti) => userPool.isSignInRevoked(jti), this.credentials, () => this.knobs.lifetimes.credentialsSeconds,
+      this.identityPoolId,
+      this.providerName,
+      tokens,
+      (jti) => userPool.isSignInRevoked(jti),
+      this.credentials,
+      () => this.knobs.lifetimes.credentialsSeconds,
     );
     const portal = new PortalService(() => this.knobs.portal);
     const analytics = new AnalyticsCollector(this.received);
@@ -154,7 +177,10 @@ export class LocalCloudServer implements LocalCloud {
     this.updateFeedUrl = feedServer.origin;
   }
 
-  private async serve(name: string, handler: (request: IncomingMessage, response: ServerResponse) => Promise<void> | void): Promise<LoopbackServer> {
+  private async serve(
+    name: string,
+    handler: (request: IncomingMessage, response: ServerResponse) => Promise<void> | void,
+  ): Promise<LoopbackServer> {
     const server = await LoopbackServer.listen(name, handler);
     this.servers.push(server);
     return server;

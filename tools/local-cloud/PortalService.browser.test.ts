@@ -57,7 +57,8 @@ describe('the portal page in Chromium', () => {
       (window as unknown as { Bridge: object }).Bridge = { sendMessage: (message: string) => sent.push(message) };
     });
     await page.goto(cloud.portalUrl, { waitUntil: 'load' });
-    const sent = () => page.evaluate(() => (window as unknown as { __sent: string[] }).__sent.map((text) => JSON.parse(text) as Record<string, unknown>));
+    const sent = () =>
+      page.evaluate(() => (window as unknown as { __sent: string[] }).__sent.map((text) => JSON.parse(text) as Record<string, unknown>));
     return { page, sent };
   }
 
@@ -82,7 +83,10 @@ describe('the portal page in Chromium', () => {
     await page.fill('#password', 'wrong');
     await page.click('#sign-in');
     expect(await page.textContent('#status')).toBe('Signing in...');
-    await page.evaluate((data) => (window as unknown as { Bridge: { infoFromMain(data: unknown): void } }).Bridge.infoFromMain(data), notice);
+    await page.evaluate(
+      (data) => (window as unknown as { Bridge: { infoFromMain(data: unknown): void } }).Bridge.infoFromMain(data),
+      notice,
+    );
     return page;
   }
 

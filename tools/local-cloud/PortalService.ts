@@ -17,6 +17,9 @@ export class PortalService {
     const framing: Record<string, string> = behaviour.denyFraming
       ? { 'x-frame-options': 'DENY', 'content-security-policy': "frame-ancestors 'none'" }
       : {};
-    sendText(response, 200, portalPageHtml(behaviour.reportsLoaded), 'text/html; charset=utf-8', { ...framing, 'cache-control': 'no-store' });
+    sendText(response, 200, portalPageHtml(behaviour.reportsLoaded), 'text/html; charset=utf-8', {
+      ...framing,
+      'cache-control': 'no-store',
+    });
   }
 }

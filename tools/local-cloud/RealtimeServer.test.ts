@@ -32,7 +32,9 @@ async function subscribed(id: string, clientId: string): Promise<RealtimeTestCli
 }
 
 async function startJob(clientId: string, jobId: string, overrides: Record<string, unknown> = {}) {
-  return send(await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, START_JOB, { input: jobInput(clientId, jobId, overrides) }));
+  return send(
+    await signGraphql(cloud.graphqlEndpoint, cloud.region, credentials, START_JOB, { input: jobInput(clientId, jobId, overrides) }),
+  );
 }
 
 describe('connection', () => {
@@ -45,10 +47,24 @@ describe('connection', () => {
 
   it.each([
     ['an unsigned header', async () => ({ host: new URL(cloud.graphqlEndpoint).host })],
-    ['a header signed for another body', async () => signedHeaders(`${cloud.graphqlEndpoint}/connect`, '{"x":1}', cloud.region, credentials, { 'content-encoding': 'amz-1.0' })],
-    ['a header signed for the graphql path instead of /connect', async () => signedHeaders(cloud.graphqlEndpoint, '{}', cloud.region, credentials, { 'content-encoding': 'amz-1.0' })],
-    ['a header signed with an unknown key', async () => RealtimeTestClient.connectHeader(cloud.graphqlEndpoint, cloud.region, { ...credentials, accessKeyId: 'ASIANOTISSUED0000000' })],
-    ['a header signed for another host', async () => signedHeaders('http://127.0.0.2:1/graphql/connect', '{}', cloud.region, credentials, { 'content-encoding': 'amz-1.0' })],
+    [
+      'a header signed for another body',
+      async () =>
+        signedHeaders(`${cloud.graphqlEndpoint}/connect`, '{"x":1}', cloud.region, credentials, { 'content-encoding': 'amz-1.0' }),
+    ],
+    [
+      'a header signed for the graphql path instead of /connect',
+      async () => signedHeaders(cloud.graphqlEndpoint, '{}', cloud.region, credentials, { 'content-encoding': 'amz-1.0' }),
+    ],
+    [
+      'a header signed with an unknown key',
+      async () =>
+        RealtimeTestClient.connectHeader(cloud.graphqlEndpoint, cloud.region, { ...credentials, accessKeyId: 'ASIANOTISSUED0000000' }),
+    ],
+    [
+      'a header signed for another host',
+      async () => signedHeaders('http://127.0.0.2:1/graphql/connect', '{}', cloud.region, credentials, { 'content-encoding': 'amz-1.0' }),
+    ],
   ])('answers connection_init on %s with connection_error and closes', async (_case, header) => {
     const client = await RealtimeTestClient.open(cloud.realtimeEndpoint, await header());
     clients.push(client);
@@ -56,7 +72,9 @@ describe('connection', () => {
     const error = await client.next((message) => message.type === 'connection_error');
     expect((error.payload as { errors: { errorCode: number }[] }).errors[0]?.errorCode).toBeOneOf([401, 403]);
     expect(client.messages.some((message) => message.type === 'connection_ack')).toBe(false);
-    await new Promise<void>((resolve) => (client.socket.readyState === client.socket.CLOSED ? resolve() : client.socket.once('close', () => resolve())));
+    await new Promise<void>((resolve) =>
+      client.socket.readyState === client.socket.CLOSED ? resolve() : client.socket.once('close', () => resolve()),
+    );
   });
 
   it('refuses new connections with 503 while asked to, and takes them again afterwards', async () => {
@@ -89,10 +107,23 @@ describe('subscriptions', () => {
     expect(event).toEqual({
       id: 'sub-a',
       type: 'data',
-      payload: { data: { onFinishCalculateProfileV2: { clientId: 'client-a', jobId: 'job-a', succeeded: true, error: null, thirdpartyId: null, thirdpartyPayload: null } } },
+      payload: {
+        data: {
+          onFinishCalculateProfileV2: {
+            clientId: 'client-a',
+            jobId: 'job-a',
+            succeeded: true,
+            error: null,
+            thirdpartyId: null,
+            thirdpartyPayload: null,
+          },
+        },
+      },
     });
     const forB = await b.next((message) => message.type === 'data');
-    expect((forB.payload as { data: { onFinishCalculateProfileV2: { jobId: string } } }).data.onFinishCalculateProfileV2.jobId).toBe('job-b');
+    expect((forB.payload as { data: { onFinishCalculateProfileV2: { jobId: string } } }).data.onFinishCalculateProfileV2.jobId).toBe(
+      'job-b',
+    );
     // B's event was published before A's, so A would hold it by now
     expect(a.of('sub-a', 'data')).toHaveLength(1);
     expect(b.of('sub-b', 'data')).toHaveLength(1);
@@ -125,20 +156,48 @@ describe('subscriptions', () => {
   });
 
   const refusedStarts: [string, (client: RealtimeTestClient) => Promise<void>, string][] = [
-    ['a start signed for another data text', async (client) => {
-      const data = JSON.stringify({ query: ON_FINISH, variables: { clientId: 'x' } });
-      const authorization = await signedHeaders(cloud.graphqlEndpoint, JSON.stringify({ query: ON_FINISH, variables: { clientId: 'y' } }), cloud.region, credentials);
-      client.send({ id: 'r', type: 'start', payload: { data, extensions: { authorization } } });
-    }, 'InvalidSignatureException'],
-    ['a start without authorization', async (client) => {
-      client.send({ id: 'r', type: 'start', payload: { data: JSON.stringify({ query: ON_FINISH, variables: { clientId: 'x' } }) } });
-    }, 'UnauthorizedException'],
-    ['a start of a query', async (client) => {
-      await client.start('r', cloud.graphqlEndpoint, cloud.region, credentials, '{ listSubstrates { items { id } } }', {});
-    }, 'UnsupportedOperation'],
-    ['a subscription without its clientId', async (client) => {
-      await client.start('r', cloud.graphqlEndpoint, cloud.region, credentials, 'subscription { onFinishCalculateProfileV2 { jobId } }', {});
-    }, 'ValidationError'],
+    [
+      'a start signed for another data text',
+      async (client) => {
+        const data = JSON.stringify({ query: ON_FINISH, variables: { clientId: 'x' } });
+        const authorization = await signedHeaders(
+          cloud.graphqlEndpoint,
+          JSON.stringify({ query: ON_FINISH, variables: { clientId: 'y' } }),
+          cloud.region,
+          credentials,
+        );
+        client.send({ id: 'r', type: 'start', payload: { data, extensions: { authorization } } });
+      },
+      'InvalidSignatureException',
+    ],
+    [
+      'a start without authorization',
+      async (client) => {
+        client.send({ id: 'r', type: 'start', payload: { data: JSON.stringify({ query: ON_FINISH, variables: { clientId: 'x' } }) } });
+      },
+      'UnauthorizedException',
+    ],
+    [
+      'a start of a query',
+      async (client) => {
+        await client.start('r', cloud.graphqlEndpoint, cloud.region, credentials, '{ listSubstrates { items { id } } }', {});
+      },
+      'UnsupportedOperation',
+    ],
+    [
+      'a subscription without its clientId',
+      async (client) => {
+        await client.start(
+          'r',
+          cloud.graphqlEndpoint,
+          cloud.region,
+          credentials,
+          'subscription { onFinishCalculateProfileV2 { jobId } }',
+          {},
+        );
+      },
+      'ValidationError',
+    ],
   ];
 
   it.each(refusedStarts)('answers %s with an error for that id', async (_case, start, errorType) => {

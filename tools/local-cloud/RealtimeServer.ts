@@ -70,7 +70,9 @@ export class RealtimeServer {
   /** The http server's 'upgrade' handler. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    const protocols = String(request.headers['sec-websocket-protocol'] ?? '').split(',').map((name) => name.trim());
+    const protocols = String(request.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((name) => name.trim());
     if (url.pathname !== REALTIME_PATH || !protocols.includes(SUBPROTOCOL)) {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -101,7 +103,12 @@ export class RealtimeServer {
   }
 
   /** Checks headers signed for a POST of `body` to `path` on this host. */
-  private async verifyHeaders(headers: Record<string, string>, path: string, body: string, host: string): Promise<IssuedCredentials | SignatureRefusal> {
+  private async verifyHeaders(
+    headers: Record<string, string>,
+    path: string,
+    body: string,
+    host: string,
+  ): Promise<IssuedCredentials | SignatureRefusal> {
     const signedHost = Object.entries(headers).find(([name]) => name.toLowerCase() === 'host')?.[1];
     if (signedHost !== host) return new SignatureRefusal(401, 'UnauthorizedException', 'The signed host does not match the endpoint.');
     try {
@@ -143,7 +150,8 @@ export class RealtimeServer {
     } catch {
       return this.send(ws, { type: 'error', payload: errorPayload('MalformedMessage', 'The message is not JSON.') });
     }
-    if (!isRecord(message)) return this.send(ws, { type: 'error', payload: errorPayload('MalformedMessage', 'The message is not a JSON object.') });
+    if (!isRecord(message))
+      return this.send(ws, { type: 'error', payload: errorPayload('MalformedMessage', 'The message is not a JSON object.') });
     switch (message.type) {
       case 'connection_init':
         return this.initialize(ws, state);
@@ -152,7 +160,10 @@ export class RealtimeServer {
       case 'stop':
         return this.stop(ws, state, message);
       default:
-        return this.send(ws, { type: 'error', payload: errorPayload('UnsupportedOperation', `Unknown message type ${String(message.type)}.`) });
+        return this.send(ws, {
+          type: 'error',
+          payload: errorPayload('UnsupportedOperation', `Unknown message type ${String(message.type)}.`),
+        });
     }
   }
 
@@ -173,15 +184,19 @@ export class RealtimeServer {
 
   private async start(ws: WebSocket, state: ConnectionState, message: Message): Promise<void> {
     const id = message.id;
-    if (typeof id !== 'string' || id === '') return this.send(ws, { type: 'error', payload: errorPayload('MalformedMessage', 'A start needs an id.') });
-    const refuse = (errorType: string, text: string, errorCode?: number): void => this.send(ws, { id, type: 'error', payload: errorPayload(errorType, text, errorCode) });
+    if (typeof id !== 'string' || id === '')
+      return this.send(ws, { type: 'error', payload: errorPayload('MalformedMessage', 'A start needs an id.') });
+    const refuse = (errorType: string, text: string, errorCode?: number): void =>
+      this.send(ws, { id, type: 'error', payload: errorPayload(errorType, text, errorCode) });
     if (!state.acknowledged) return refuse('UnauthorizedException', 'connection_init must come first.', 401);
     if (state.subscriptions.has(id)) return refuse('DuplicatedOperationError', `Subscription ${id} is already started.`);
-    if (state.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) return refuse('MaxSubscriptionsReachedError', 'Too many subscriptions on this connection.');
+    if (state.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SOCKET)
+      return refuse('MaxSubscriptionsReachedError', 'Too many subscriptions on this connection.');
     const payload = isRecord(message.payload) ? message.payload : {};
     const data = typeof payload.data === 'string' ? payload.data : undefined;
     const headers = stringHeaders(isRecord(payload.extensions) ? payload.extensions.authorization : undefined);
-    if (data === undefined || headers === undefined) return refuse('UnauthorizedException', 'A start needs payload.data and payload.extensions.authorization.', 401);
+    if (data === undefined || headers === undefined)
+      return refuse('UnauthorizedException', 'A start needs payload.data and payload.extensions.authorization.', 401);
     const authorization = await this.verifyHeaders(headers, GRAPHQL_PATH, data, state.host);
     if (authorization instanceof SignatureRefusal) {
       this.received.refused(authorization.status, `real-time start: ${authorization.errorType}: ${authorization.message}`);

@@ -1,6 +1,13 @@
 import type {
-  FinishEvent, Received, ReceivedAnalyticsHit, ReceivedJobStart, ReceivedOperation, ReceivedRefusal,
-  ReceivedSignIn, ReceivedSignOut, ReceivedSubscription,
+  FinishEvent,
+  Received,
+  ReceivedAnalyticsHit,
+  ReceivedJobStart,
+  ReceivedOperation,
+  ReceivedRefusal,
+  ReceivedSignIn,
+  ReceivedSignOut,
+  ReceivedSubscription,
 } from './types';
 
 /** What the stand-ins received; tests read it through `LocalCloud.received`. */
@@ -18,8 +25,15 @@ export class ReceivedLog implements Received {
   /** Empties every list in place, so references tests hold stay live. */
   clear(): void {
     for (const list of [
-      this.operations, this.jobStarts, this.finishEvents, this.refusals, this.subscriptions,
-      this.analyticsHits, this.signIns, this.signOuts, this.feedRequests,
+      this.operations,
+      this.jobStarts,
+      this.finishEvents,
+      this.refusals,
+      this.subscriptions,
+      this.analyticsHits,
+      this.signIns,
+      this.signOuts,
+      this.feedRequests,
     ] as unknown[][]) {
       list.length = 0;
     }

@@ -14,12 +14,17 @@ export interface SignedRequest {
 
 /** Why a request was refused: the HTTP status and the AppSync error type. */
 export class SignatureRefusal extends Error {
-  constructor(readonly status: 401 | 403, readonly errorType: string, message: string) {
+  constructor(
+    readonly status: 401 | 403,
+    readonly errorType: string,
+    message: string,
+  ) {
     super(message);
   }
 }
 
-const AUTHORIZATION = /^AWS4-HMAC-SHA256 Credential=([^/,\s]+)\/(\d{8})\/([^/,\s]+)\/([^/,\s]+)\/aws4_request,\s*SignedHeaders=([a-z0-9;_-]+),\s*Signature=([0-9a-f]{64})$/;
+const AUTHORIZATION =
+  /^AWS4-HMAC-SHA256 Credential=([^/,\s]+)\/(\d{8})\/([^/,\s]+)\/([^/,\s]+)\/aws4_request,\s*SignedHeaders=([a-z0-9;_-]+),\s*Signature=([0-9a-f]{64})$/;
 
 interface ParsedAuthorization {
   accessKeyId: string;
@@ -31,9 +36,15 @@ interface ParsedAuthorization {
 }
 
 function parseAuthorization(value: string | undefined): ParsedAuthorization {
-  if (value === undefined || value === '') throw new SignatureRefusal(401, 'UnauthorizedException', 'Valid authorization header not provided.');
+  if (value === undefined || value === '')
+    throw new SignatureRefusal(401, 'UnauthorizedException', 'Valid authorization header not provided.');
   const match = AUTHORIZATION.exec(value.trim());
-  if (match === null) throw new SignatureRefusal(403, 'IncompleteSignatureException', 'Authorization header requires a Credential, SignedHeaders and Signature of AWS4-HMAC-SHA256.');
+  if (match === null)
+    throw new SignatureRefusal(
+      403,
+      'IncompleteSignatureException',
+      'Authorization header requires a Credential, SignedHeaders and Signature of AWS4-HMAC-SHA256.',
+    );
   const [, accessKeyId, shortDate, region, service, signedHeaders, signature] = match as unknown as string[];
   return { accessKeyId, shortDate, region, service, signedHeaders: signedHeaders.split(';'), signature };
 }
@@ -70,20 +81,32 @@ export class SigV4Verifier {
     const headers = lowerCaseHeaders(request.headers);
     const auth = parseAuthorization(headers.authorization);
     const issued = this.credentials.find(auth.accessKeyId);
-    if (issued === undefined) throw new SignatureRefusal(403, 'UnrecognizedClientException', 'The security token included in the request is invalid.');
-    if (issued.expiresAt <= Date.now()) throw new SignatureRefusal(403, 'ExpiredTokenException', 'The security token included in the request is expired');
-    if (headers['x-amz-security-token'] !== issued.sessionToken) throw new SignatureRefusal(403, 'UnrecognizedClientException', 'The security token included in the request is invalid.');
+    if (issued === undefined)
+      throw new SignatureRefusal(403, 'UnrecognizedClientException', 'The security token included in the request is invalid.');
+    if (issued.expiresAt <= Date.now())
+      throw new SignatureRefusal(403, 'ExpiredTokenException', 'The security token included in the request is expired');
+    if (headers['x-amz-security-token'] !== issued.sessionToken)
+      throw new SignatureRefusal(403, 'UnrecognizedClientException', 'The security token included in the request is invalid.');
     const signingDate = this.checkedDate(headers['x-amz-date'], auth.shortDate);
     if (auth.region !== this.region || auth.service !== this.service) {
-      throw new SignatureRefusal(403, 'InvalidSignatureException', `Credential should be scoped to a valid region and service: ${this.region}/${this.service}.`);
+      throw new SignatureRefusal(
+        403,
+        'InvalidSignatureException',
+        `Credential should be scoped to a valid region and service: ${this.region}/${this.service}.`,
+      );
     }
     for (const required of ['host', 'x-amz-date', 'x-amz-security-token']) {
-      if (!auth.signedHeaders.includes(required)) throw new SignatureRefusal(403, 'InvalidSignatureException', `The header ${required} must be signed.`);
+      if (!auth.signedHeaders.includes(required))
+        throw new SignatureRefusal(403, 'InvalidSignatureException', `The header ${required} must be signed.`);
     }
     checkContentHash(headers['x-amz-content-sha256'], request.body);
     const expected = await this.expectedSignature(request, headers, auth, issued, signingDate);
     if (!sameHex(expected, auth.signature)) {
-      throw new SignatureRefusal(403, 'InvalidSignatureException', 'The request signature we calculated does not match the signature you provided.');
+      throw new SignatureRefusal(
+        403,
+        'InvalidSignatureException',
+        'The request signature we calculated does not match the signature you provided.',
+      );
     }
     return issued;
   }
@@ -91,7 +114,8 @@ export class SigV4Verifier {
   private checkedDate(amzDate: string | undefined, shortDate: string): Date {
     const date = parseAmzDate(amzDate);
     if (date === undefined) throw new SignatureRefusal(403, 'IncompleteSignatureException', 'Missing or malformed X-Amz-Date.');
-    if (!amzDate?.startsWith(shortDate)) throw new SignatureRefusal(403, 'InvalidSignatureException', 'Credential date does not match X-Amz-Date.');
+    if (!amzDate?.startsWith(shortDate))
+      throw new SignatureRefusal(403, 'InvalidSignatureException', 'Credential date does not match X-Amz-Date.');
     if (Math.abs(date.getTime() - Date.now()) > this.toleranceSeconds() * 1000) {
       throw new SignatureRefusal(403, 'InvalidSignatureException', 'Signature expired: the request date is too far from the server time.');
     }
@@ -109,7 +133,8 @@ export class SigV4Verifier {
     const signedHeaders: Record<string, string> = {};
     for (const name of auth.signedHeaders) {
       const value = headers[name];
-      if (value === undefined) throw new SignatureRefusal(403, 'InvalidSignatureException', `Signed header ${name} is missing from the request.`);
+      if (value === undefined)
+        throw new SignatureRefusal(403, 'InvalidSignatureException', `Signed header ${name} is missing from the request.`);
       signedHeaders[name] = value;
     }
     const signer = new SignatureV4({
@@ -121,7 +146,15 @@ export class SigV4Verifier {
       credentials: { accessKeyId: issued.accessKeyId, secretAccessKey: issued.secretKey, sessionToken: issued.sessionToken },
     });
     const signed = await signer.sign(
-      { method: request.method, protocol: 'http:', hostname: signedHeaders.host ?? '', path: request.path, query: request.query, headers: signedHeaders, body: request.body },
+      {
+        method: request.method,
+        protocol: 'http:',
+        hostname: signedHeaders.host ?? '',
+        path: request.path,
+        query: request.query,
+        headers: signedHeaders,
+        body: request.body,
+      },
       { signingDate, signableHeaders: new Set(auth.signedHeaders) },
     );
     const authorization = String(signed.headers.authorization ?? signed.headers.Authorization ?? '');
@@ -141,7 +174,11 @@ function checkContentHash(stated: string | undefined, body: string): void {
   if (stated === undefined) return;
   if (stated === 'UNSIGNED-PAYLOAD') throw new SignatureRefusal(403, 'InvalidSignatureException', 'The payload must be signed.');
   if (!sameHex(stated.toLowerCase(), createHash('sha256').update(body, 'utf8').digest('hex'))) {
-    throw new SignatureRefusal(403, 'InvalidSignatureException', "The provided 'x-amz-content-sha256' header does not match what was computed.");
+    throw new SignatureRefusal(
+      403,
+      'InvalidSignatureException',
+      "The provided 'x-amz-content-sha256' header does not match what was computed.",
+    );
   }
 }
 

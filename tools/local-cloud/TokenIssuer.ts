@@ -1,5 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import { exportJWK, generateKeyPair, jwtVerify, SignJWT, createLocalJWKSet, type JSONWebKeySet, type JWTPayload, type CryptoKey } from 'jose';
+import {
+  exportJWK,
+  generateKeyPair,
+  jwtVerify,
+  SignJWT,
+  createLocalJWKSet,
+  type JSONWebKeySet,
+  type JWTPayload,
+  type CryptoKey,
+} from 'jose';
 
 export interface IssuedUser {
   sub: string;
@@ -41,7 +50,12 @@ export class TokenIssuer {
   }
 
   /** One ID and one access token of the same sign-in (`originJti`), as the pool issues them. */
-  async issue(user: IssuedUser, originJti: string, authTime: number, lifetimes: { idTokenSeconds: number; accessTokenSeconds: number }): Promise<TokenPair> {
+  async issue(
+    user: IssuedUser,
+    originJti: string,
+    authTime: number,
+    lifetimes: { idTokenSeconds: number; accessTokenSeconds: number },
+  ): Promise<TokenPair> {
     const now = Math.floor(Date.now() / 1000);
     const eventId = randomUUID();
     const idToken = await this.sign(

@@ -32,10 +32,16 @@ export class UpdateFeed {
   handle(request: IncomingMessage, response: ServerResponse): void {
     const path = requestUrl(request).pathname;
     this.received.feedRequests.push(path);
-    if (request.method !== 'GET' && request.method !== 'HEAD') return sendText(response, 405, 'Method not allowed', undefined, corsHeaders());
+    if (request.method !== 'GET' && request.method !== 'HEAD')
+      return sendText(response, 405, 'Method not allowed', undefined, corsHeaders());
     const offer = this.offer();
     if (path === MANIFEST_PATH) {
-      return sendJson(response, 200, { version: offer.version, path: offer.path, sha512: offer.sha512, size: offer.content.byteLength }, { ...corsHeaders(), 'cache-control': 'no-cache' });
+      return sendJson(
+        response,
+        200,
+        { version: offer.version, path: offer.path, sha512: offer.sha512, size: offer.content.byteLength },
+        { ...corsHeaders(), 'cache-control': 'no-cache' },
+      );
     }
     if (path === `/${offer.path}`) {
       response.writeHead(200, { ...corsHeaders(), 'content-type': 'application/zip', 'content-length': offer.content.byteLength });

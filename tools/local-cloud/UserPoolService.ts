@@ -30,7 +30,8 @@ interface RefreshTokenRecord {
 const CHALLENGE_LIFETIME_MS = 5 * 60 * 1000;
 const WRONG_CREDENTIALS = 'Incorrect username or password.';
 /** The client's TIMESTAMP, e.g. "Mon Dec 21 16:39:38 UTC 2026" (day not padded). */
-const CLIENT_TIMESTAMP = /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{1,2} \d{2}:\d{2}:\d{2} UTC \d{4}$/;
+const CLIENT_TIMESTAMP =
+  /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{1,2} \d{2}:\d{2}:\d{2} UTC \d{4}$/;
 
 /**
  * The user pool's JSON 1.1 endpoint: SRP sign-in that checks the password,
@@ -61,7 +62,12 @@ export class UserPoolService {
   }
 
   addUser(username: string, password: string, email: string): void {
-    this.users.set(username, { username, email, sub: randomUUID(), record: SrpVerifierRecord.fromPassword(this.poolName, username, password) });
+    this.users.set(username, {
+      username,
+      email,
+      sub: randomUUID(),
+      record: SrpVerifierRecord.fromPassword(this.poolName, username, password),
+    });
   }
 
   handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -102,7 +108,13 @@ export class UserPoolService {
     this.challenges.set(secretBlock, { session, userId: username, expiresAt: Date.now() + CHALLENGE_LIFETIME_MS });
     return {
       ChallengeName: 'PASSWORD_VERIFIER',
-      ChallengeParameters: { SALT: session.saltHex, SECRET_BLOCK: secretBlock, SRP_B: session.bHex, USERNAME: username, USER_ID_FOR_SRP: username },
+      ChallengeParameters: {
+        SALT: session.saltHex,
+        SECRET_BLOCK: secretBlock,
+        SRP_B: session.bHex,
+        USERNAME: username,
+        USER_ID_FOR_SRP: username,
+      },
     };
   }
 
@@ -123,7 +135,8 @@ export class UserPoolService {
     const challenge = this.challenges.get(secretBlock);
     // one answer per challenge, right or wrong: a second guess needs a new exchange
     this.challenges.delete(secretBlock);
-    if (!CLIENT_TIMESTAMP.test(timestamp)) throw new AwsServiceError('InvalidParameterException', 'TIMESTAMP format should be EEE MMM d HH:mm:ss z yyyy in english.');
+    if (!CLIENT_TIMESTAMP.test(timestamp))
+      throw new AwsServiceError('InvalidParameterException', 'TIMESTAMP format should be EEE MMM d HH:mm:ss z yyyy in english.');
     const user = this.users.get(username);
     const accepted =
       challenge !== undefined &&
@@ -145,10 +158,20 @@ export class UserPoolService {
     const authTime = Math.floor(Date.now() / 1000);
     const refreshToken = randomBytes(256).toString('base64url');
     this.refreshTokens.set(refreshToken, {
-      username: user.username, originJti, authTime, expiresAt: Date.now() + lifetimes.refreshTokenSeconds * 1000, revoked: false,
+      username: user.username,
+      originJti,
+      authTime,
+      expiresAt: Date.now() + lifetimes.refreshTokenSeconds * 1000,
+      revoked: false,
     });
     const pair = await this.tokens.issue(user, originJti, authTime, lifetimes);
-    return { AccessToken: pair.accessToken, ExpiresIn: lifetimes.accessTokenSeconds, IdToken: pair.idToken, RefreshToken: refreshToken, TokenType: 'Bearer' };
+    return {
+      AccessToken: pair.accessToken,
+      ExpiresIn: lifetimes.accessTokenSeconds,
+      IdToken: pair.idToken,
+      RefreshToken: refreshToken,
+      TokenType: 'Bearer',
+    };
   }
 
   private async refresh(parameters: Record<string, unknown> | undefined): Promise<unknown> {
@@ -156,16 +179,36 @@ export class UserPoolService {
     const record = this.refreshTokens.get(token);
     const username = record?.username ?? '';
     const refusal =
-      record === undefined ? 'Invalid Refresh Token' : record.revoked ? 'Refresh Token has been revoked' : record.expiresAt <= Date.now() ? 'Refresh Token has expired' : undefined;
+      record === undefined
+        ? 'Invalid Refresh Token'
+        : record.revoked
+          ? 'Refresh Token has been revoked'
+          : record.expiresAt <= Date.now()
+            ? 'Refresh Token has expired'
+            : undefined;
     const user = this.users.get(username);
     if (refusal !== undefined || record === undefined || user === undefined) {
-      this.received.signIns.push({ username, flow: 'REFRESH_TOKEN_AUTH', succeeded: false, error: 'NotAuthorizedException', at: new Date() });
+      this.received.signIns.push({
+        username,
+        flow: 'REFRESH_TOKEN_AUTH',
+        succeeded: false,
+        error: 'NotAuthorizedException',
+        at: new Date(),
+      });
       throw new AwsServiceError('NotAuthorizedException', refusal ?? 'Invalid Refresh Token');
     }
     this.received.signIns.push({ username, flow: 'REFRESH_TOKEN_AUTH', succeeded: true, at: new Date() });
     const lifetimes = this.lifetimes();
     const pair = await this.tokens.issue(user, record.originJti, record.authTime, lifetimes);
-    return { ChallengeParameters: {}, AuthenticationResult: { AccessToken: pair.accessToken, ExpiresIn: lifetimes.accessTokenSeconds, IdToken: pair.idToken, TokenType: 'Bearer' } };
+    return {
+      ChallengeParameters: {},
+      AuthenticationResult: {
+        AccessToken: pair.accessToken,
+        ExpiresIn: lifetimes.accessTokenSeconds,
+        IdToken: pair.idToken,
+        TokenType: 'Bearer',
+      },
+    };
   }
 
   /** An access token that is genuine, current and not revoked; the refusal texts are the pool's. */
@@ -209,6 +252,13 @@ export class UserPoolService {
     const claims = await this.verifiedAccessToken(body);
     const user = this.users.get(String(claims.username));
     if (user === undefined) throw new AwsServiceError('UserNotFoundException', 'User does not exist.');
-    return { Username: user.username, UserAttributes: [{ Name: 'sub', Value: user.sub }, { Name: 'email_verified', Value: 'true' }, { Name: 'email', Value: user.email }] };
+    return {
+      Username: user.username,
+      UserAttributes: [
+        { Name: 'sub', Value: user.sub },
+        { Name: 'email_verified', Value: 'true' },
+        { Name: 'email', Value: user.email },
+      ],
+    };
   }
 }

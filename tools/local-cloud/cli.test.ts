@@ -23,7 +23,15 @@ describe('npm run local-cloud', () => {
       child.once('exit', () => reject(new Error(`exited early: ${output}`)));
     });
     try {
-      for (const key of ['userPoolEndpoint', 'identityPoolEndpoint', 'graphqlEndpoint', 'realtimeEndpoint', 'portalUrl', 'analyticsUrl', 'updateFeedUrl']) {
+      for (const key of [
+        'userPoolEndpoint',
+        'identityPoolEndpoint',
+        'graphqlEndpoint',
+        'realtimeEndpoint',
+        'portalUrl',
+        'analyticsUrl',
+        'updateFeedUrl',
+      ]) {
         expect(new URL(addresses[key] as string).hostname).toBe('127.0.0.1');
       }
       expect((await fetch(addresses.portalUrl as string)).status).toBe(200);

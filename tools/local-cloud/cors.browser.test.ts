@@ -41,7 +41,11 @@ describe('CORS preflights as the services answer them', () => {
   });
 
   it('exposes the request id and error type headers on answers', async () => {
-    const response = await fetch(cloud.userPoolEndpoint, { method: 'POST', headers: { 'x-amz-target': 'AWSCognitoIdentityProviderService.Nope' }, body: '{}' });
+    const response = await fetch(cloud.userPoolEndpoint, {
+      method: 'POST',
+      headers: { 'x-amz-target': 'AWSCognitoIdentityProviderService.Nope' },
+      body: '{}',
+    });
     expect(response.headers.get('access-control-expose-headers')).toMatch(/x-amzn-ErrorType/);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
   });
@@ -61,13 +65,49 @@ describe('from a page of another origin in Chromium', () => {
             return { status: response.status, body: await response.text(), errorType: response.headers.get('x-amzn-errortype') };
           };
           return {
-            userPool: await call(userPool, { method: 'POST', headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': 'AWSCognitoIdentityProviderService.InitiateAuth', 'x-amz-user-agent': 'aws-amplify/5.0.4 js' }, body: '{}' }),
-            identityPool: await call(identityPool, { method: 'POST', headers: { 'content-type': 'application/x-amz-json-1.1', 'x-amz-target': 'AWSCognitoIdentityService.GetId', 'amz-sdk-invocation-id': '1', 'amz-sdk-request': 'attempt=1; max=3' }, body: '{}' }),
-            graphql: await call(graphql, { method: 'POST', headers: { accept: 'application/json', 'content-type': 'application/json; charset=UTF-8', 'x-amz-date': '20261221T000000Z', 'x-amz-security-token': 't', authorization: 'AWS4-HMAC-SHA256 bogus' }, body: '{}' }),
-            collector: await call(`${collector}/collect`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'v=1&t=event' }),
+            userPool: await call(userPool, {
+              method: 'POST',
+              headers: {
+                'content-type': 'application/x-amz-json-1.1',
+                'x-amz-target': 'AWSCognitoIdentityProviderService.InitiateAuth',
+                'x-amz-user-agent': 'aws-amplify/5.0.4 js',
+              },
+              body: '{}',
+            }),
+            identityPool: await call(identityPool, {
+              method: 'POST',
+              headers: {
+                'content-type': 'application/x-amz-json-1.1',
+                'x-amz-target': 'AWSCognitoIdentityService.GetId',
+                'amz-sdk-invocation-id': '1',
+                'amz-sdk-request': 'attempt=1; max=3',
+              },
+              body: '{}',
+            }),
+            graphql: await call(graphql, {
+              method: 'POST',
+              headers: {
+                accept: 'application/json',
+                'content-type': 'application/json; charset=UTF-8',
+                'x-amz-date': '20261221T000000Z',
+                'x-amz-security-token': 't',
+                authorization: 'AWS4-HMAC-SHA256 bogus',
+              },
+              body: '{}',
+            }),
+            collector: await call(`${collector}/collect`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              body: 'v=1&t=event',
+            }),
           };
         },
-        { userPool: cloud.userPoolEndpoint, identityPool: cloud.identityPoolEndpoint, graphql: cloud.graphqlEndpoint, collector: cloud.analyticsUrl },
+        {
+          userPool: cloud.userPoolEndpoint,
+          identityPool: cloud.identityPoolEndpoint,
+          graphql: cloud.graphqlEndpoint,
+          collector: cloud.analyticsUrl,
+        },
       );
       expect(answers.userPool).toMatchObject({ status: 400, errorType: 'InvalidParameterException:' });
       expect(JSON.parse(answers.identityPool.body)).toMatchObject({ __type: 'InvalidParameterException' });

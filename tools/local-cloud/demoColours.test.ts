@@ -14,7 +14,10 @@ const SAMPLE_FILE = join(import.meta.dirname, 'demo-colours.cxf');
 function readSample() {
   const utils = new Utils();
   const items = new Map<string, string>();
-  const config = new LocalConfigurationService(utils, { getItem: (key) => items.get(key) ?? null, setItem: (key, value) => void items.set(key, value) });
+  const config = new LocalConfigurationService(utils, {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+  });
   const silent = { log: () => undefined, warn: () => undefined, error: () => undefined };
   const text = readFileSync(SAMPLE_FILE, 'utf8');
   return new CxfProvider(utils, config, silent).parseCxfInfo(new CxfFile(SAMPLE_FILE, 'demo-colours.cxf', text)).colorList;

@@ -31,7 +31,14 @@ export const DEMO_COLOURS: TestColor[] = [
   {
     name: 'Demo Red',
     spectrum: risingEdge(600, 0.05, 0.82),
-    recipe: { unit: 'percent', assortment: 'Offset', colorants: [['Warm Red', 0.6], ['Varnish', 0.4]] },
+    recipe: {
+      unit: 'percent',
+      assortment: 'Offset',
+      colorants: [
+        ['Warm Red', 0.6],
+        ['Varnish', 0.4],
+      ],
+    },
   },
   { name: 'Gamut Violet', spectrum: bothEnds(0.06, 0.5, 0.35) },
   { name: 'Engine Stop Blue', spectrum: band(455, 45, 0.05, 0.62) },

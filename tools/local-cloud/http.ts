@@ -10,7 +10,10 @@ export type RequestHandler = (request: IncomingMessage, response: ServerResponse
 export class LoopbackServer {
   private readonly sockets = new Set<Socket>();
 
-  private constructor(readonly server: Server, readonly port: number) {
+  private constructor(
+    readonly server: Server,
+    readonly port: number,
+  ) {
     server.on('connection', (socket) => {
       this.sockets.add(socket);
       socket.on('close', () => this.sockets.delete(socket));
@@ -82,7 +85,13 @@ export function sendJson(
   response.end(text);
 }
 
-export function sendText(response: ServerResponse, status: number, text: string, contentType = 'text/plain; charset=utf-8', headers: Record<string, string> = {}): void {
+export function sendText(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  contentType = 'text/plain; charset=utf-8',
+  headers: Record<string, string> = {},
+): void {
   response.writeHead(status, { ...headers, 'content-type': contentType, 'content-length': Buffer.byteLength(text) });
   response.end(text);
 }

@@ -56,21 +56,41 @@ export const SEEDED_SUBSTRATES: readonly SeedSubstrate[] = [
 const TEMPLATE_BUCKET = 'pigmaras-card-templates';
 
 const ENGLISH_LABELS = {
-  InkRef: 'Ink Reference', Substrate: 'Substrate', TargetLAB: 'Target Lab', ViewCond: 'Viewing Condition',
-  dEShift: 'Delta E Shift', RecipeUnit: 'Recipe Unit', RecipeAssortment: 'Assortment',
-  colorant: 'Colorant', amount: 'Amount', RecipeColorantValueSum: 'Total', Date: 'Date', Customer: 'Customer',
+  InkRef: 'Ink Reference',
+  Substrate: 'Substrate',
+  TargetLAB: 'Target Lab',
+  ViewCond: 'Viewing Condition',
+  dEShift: 'Delta E Shift',
+  RecipeUnit: 'Recipe Unit',
+  RecipeAssortment: 'Assortment',
+  colorant: 'Colorant',
+  amount: 'Amount',
+  RecipeColorantValueSum: 'Total',
+  Date: 'Date',
+  Customer: 'Customer',
 };
 
 const GERMAN_LABELS: typeof ENGLISH_LABELS = {
-  InkRef: 'Farbreferenz', Substrate: 'Bedruckstoff', TargetLAB: 'Ziel-Lab', ViewCond: 'Messbedingung',
-  dEShift: 'Delta-E-Verschiebung', RecipeUnit: 'Rezepteinheit', RecipeAssortment: 'Sortiment',
-  colorant: 'Farbmittel', amount: 'Menge', RecipeColorantValueSum: 'Summe', Date: 'Datum', Customer: 'Kunde (Customer)',
+  InkRef: 'Farbreferenz',
+  Substrate: 'Bedruckstoff',
+  TargetLAB: 'Ziel-Lab',
+  ViewCond: 'Messbedingung',
+  dEShift: 'Delta-E-Verschiebung',
+  RecipeUnit: 'Rezepteinheit',
+  RecipeAssortment: 'Sortiment',
+  colorant: 'Farbmittel',
+  amount: 'Menge',
+  RecipeColorantValueSum: 'Summe',
+  Date: 'Datum',
+  Customer: 'Kunde (Customer)',
 };
 
 /** Field definitions "NN#Key#Label" with the card field keys the order form fills. */
 function cardFields(labels: typeof ENGLISH_LABELS, colorants: number, withShift: boolean): string[] {
   const entries: [string, string][] = [
-    ['InkRef', labels.InkRef], ['Substrate', labels.Substrate], ['TargetLAB', labels.TargetLAB],
+    ['InkRef', labels.InkRef],
+    ['Substrate', labels.Substrate],
+    ['TargetLAB', labels.TargetLAB],
     ['ViewCond', labels.ViewCond],
   ];
   if (withShift) entries.push(['dEShift', labels.dEShift]);
@@ -104,7 +124,10 @@ export const SEEDED_TEMPLATES: readonly SeedTemplate[] = [
  */
 export const SEEDED_JOB_OUTCOME_RULES: readonly JobOutcomeRule[] = [
   { inkName: 'Gamut Violet', outcome: { kind: 'outOfGamut', deltaE: 3.456 } },
-  { inkName: 'Engine Stop Blue', outcome: { kind: 'failure', code: 'ENGINE_STOPPED', message: 'Engine stopped', type: 'ProfileCalculation' } },
+  {
+    inkName: 'Engine Stop Blue',
+    outcome: { kind: 'failure', code: 'ENGINE_STOPPED', message: 'Engine stopped', type: 'ProfileCalculation' },
+  },
   { inkName: 'Silent Green', outcome: { kind: 'noAnswer' } },
   { inkName: 'Refused Yellow', outcome: { kind: 'refuse', message: 'Job start refused for this colour.' } },
 ];

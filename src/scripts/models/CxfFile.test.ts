@@ -13,7 +13,13 @@ describe('CxfFile', () => {
   it('keeps what the constructor was given and holds no colour yet', () => {
     const file = new CxfFile('/cards/red.cxf', 'red.cxf', '<CxF/>');
     expect([file.getIdentifier(), file.getName(), file.getContent()]).toEqual(['/cards/red.cxf', 'red.cxf', '<CxF/>']);
-    expect([file.getColorName(), file.getRgbColor(), file.getLab(), file.getSpectrumValue(), file.getInkRecipe()]).toEqual([null, null, null, null, null]);
+    expect([file.getColorName(), file.getRgbColor(), file.getLab(), file.getSpectrumValue(), file.getInkRecipe()]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect(file.isValid()).toBe(false);
   });
 

@@ -134,8 +134,6 @@ export class Job {
       }
       return;
     }
-    this._pdfTemplateMetaDataFields = this._pdfTemplateMetaDataFields.filter(
-      (field) => field.Key !== this._outOfGamutPdfFieldKey,
-    );
+    this._pdfTemplateMetaDataFields = this._pdfTemplateMetaDataFields.filter((field) => field.Key !== this._outOfGamutPdfFieldKey);
   }
 }

@@ -30,10 +30,13 @@ describe('ShellDesktopBridge', () => {
     stop();
     port.deliver({ kind: 'message', channel: 'version', payload: '1.2.0' });
     expect(port.posted).toEqual([{ kind: 'send', channel: 'isUserAuthenticated', payload: { value: false, user: { id: 1 } } }]);
-    expect(seen).toEqual([['version', '1.1.0'], ['message', 'not json "\\']]);
+    expect(seen).toEqual([
+      ['version', '1.1.0'],
+      ['message', 'not json "\\'],
+    ]);
   });
 
-  it('settles each call by its reply, in any order, and fails with the shell\'s error text', async () => {
+  it("settles each call by its reply, in any order, and fails with the shell's error text", async () => {
     const port = new FakePort();
     const bridge = new ShellDesktopBridge(port);
     const proxy = bridge.resolveProxy('https://api.example');

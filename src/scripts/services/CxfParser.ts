@@ -168,7 +168,11 @@ export class CxfParser {
       const collection = requireChild(resources, 'ColorSpecificationCollection', 'CxF/Resources/');
       for (const specification of asList(child(collection, 'ColorSpecification'))) {
         if (child(specification, '@Id') !== colorSpecificationId) continue;
-        const range = requireChild(requireChild(specification, 'MeasurementSpec', 'ColorSpecification/'), 'WavelengthRange', 'MeasurementSpec/');
+        const range = requireChild(
+          requireChild(specification, 'MeasurementSpec', 'ColorSpecification/'),
+          'WavelengthRange',
+          'MeasurementSpec/',
+        );
         startWL = child(range, '@StartWL');
         increment = child(range, '@Increment');
         // The tristimulus method is not used, but a specification without it is incomplete.
@@ -276,7 +280,9 @@ function spectrumValues(spectrum: XmlValue, colorName: string | undefined): numb
   }
   const values = readNumberList(text);
   if (!values) {
-    throw new CxfReadError(`Reflectance spectrum of colour "${colorName ?? ''}" is not a list of numbers separated by single blanks or commas`);
+    throw new CxfReadError(
+      `Reflectance spectrum of colour "${colorName ?? ''}" is not a list of numbers separated by single blanks or commas`,
+    );
   }
   // A value beyond the range of a double (1e400) reads as Infinity, which no conversion survives.
   if (!values.every(Number.isFinite)) {

@@ -66,7 +66,11 @@ function flat(count: number, value = 0.5, separator = ' '): string {
   return new Array(count).fill(value).join(separator);
 }
 
-function specification(id: string | undefined, range: string, tristimulus = '<TristimulusSpec><Method>E308</Method></TristimulusSpec>'): string {
+function specification(
+  id: string | undefined,
+  range: string,
+  tristimulus = '<TristimulusSpec><Method>E308</Method></TristimulusSpec>',
+): string {
   const idAttribute = id === undefined ? '' : ` Id="${id}"`;
   return `<ColorSpecification${idAttribute}>${tristimulus}<MeasurementSpec>${range}</MeasurementSpec></ColorSpecification>`;
 }
@@ -160,7 +164,10 @@ describe('CxfProvider.parseCxfInfo on spectral data', () => {
     ['2020', ' 2020', false],
     ['Trial', 'trial', false],
   ])('compares the ObjectType %j, as text, with the filter %j: match %s', (objectType, filter, matches) => {
-    const content = oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(31)}</ReflectanceSpectrum>`).replace('"Trial"', `"${objectType}"`);
+    const content = oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(31)}</ReflectanceSpectrum>`).replace(
+      '"Trial"',
+      `"${objectType}"`,
+    );
     const entries = read(content, filter);
     expect(entries).toHaveLength(matches ? 1 : 0);
   });
@@ -188,7 +195,10 @@ describe('CxfProvider colour names', () => {
     ['true', 'true'],
     ['  Pantone 021  ', 'Pantone 021'],
   ])('names an Object whose Name is %j as %j', (name, expected) => {
-    const content = oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(31)}</ReflectanceSpectrum>`).replace('Name="S"', `Name="${name}"`);
+    const content = oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(31)}</ReflectanceSpectrum>`).replace(
+      'Name="S"',
+      `Name="${name}"`,
+    );
     expect(read(content)[0].colorName).toBe(expected);
   });
 
@@ -231,7 +241,6 @@ describe('CxfProvider on hostile XML', () => {
     expect(() => read(content)).toThrow(/size \(10001\) exceeds maximum allowed size/);
   });
 
-
   it('does not expand entities without bound in a CxF file', () => {
     const levels = ['<!ENTITY e0 "lol">'];
     for (let i = 1; i < 10; i++) levels.push(`<!ENTITY e${i} "${`&e${i - 1};`.repeat(10)}">`);
@@ -261,7 +270,7 @@ describe('CxfProvider.parseCxfInfo on CIELAB values and Objects without colour v
     // A missing or non-numeric component leaves the values as read and gives no preview colour.
     [3, { colorName: 'Lab Missing B', colorL: 50, colorA: 10 }],
     [4, { colorName: 'Lab Text', colorL: 'fifty', colorA: 0, colorB: 0 }],
-  ])('entry %i is CIELAB-only with the file\'s values', (index, expected) => {
+  ])("entry %i is CIELAB-only with the file's values", (index, expected) => {
     expect(entries[index]).toEqual({ ...expected, objectType: 'Target', colorIndex: index });
   });
 
@@ -271,12 +280,18 @@ describe('CxfProvider.parseCxfInfo on CIELAB values and Objects without colour v
       colorName: 'No Values',
       objectType: 'Target',
       colorIndex: 5,
-      inkRecipe: { recipeUnit: 'g', recipeName: 'Only a recipe', recipeColorantValueSum: 1.5, recipeColorants: [{ colorantName: 'Black', colorantValue: 1.5 }] },
+      inkRecipe: {
+        recipeUnit: 'g',
+        recipeName: 'Only a recipe',
+        recipeColorantValueSum: 1.5,
+        recipeColorants: [{ colorantName: 'Black', colorantValue: 1.5 }],
+      },
     });
   });
 
   it('gives an empty list when no Object has colour values', () => {
-    const content = '<CxF><Resources><ObjectCollection><Object ObjectType="Trial" Name="A"/><Object ObjectType="Trial" Name="B"><ColorValues/></Object></ObjectCollection></Resources></CxF>';
+    const content =
+      '<CxF><Resources><ObjectCollection><Object ObjectType="Trial" Name="A"/><Object ObjectType="Trial" Name="B"><ColorValues/></Object></ObjectCollection></Resources></CxF>';
     expect(read(content)).toEqual([]);
   });
 });
@@ -330,46 +345,68 @@ describe('CxfProvider colour specification lookup', () => {
     `<WavelengthRange StartWL="${start}"${increment === undefined ? '' : ` Increment="${increment}"`}/>`;
 
   it.each<[string, string, string, number, number, number]>([
-    ['no collection: the spectrum\'s StartWL, step 10', '<ReflectanceSpectrum ColorSpecification="C" StartWL="400">%31</ReflectanceSpectrum>', '', 400, 10, 1],
+    [
+      "no collection: the spectrum's StartWL, step 10",
+      '<ReflectanceSpectrum ColorSpecification="C" StartWL="400">%31</ReflectanceSpectrum>',
+      '',
+      400,
+      10,
+      1,
+    ],
     [
       'a matching specification without MeasurementSpec',
       '<ReflectanceSpectrum ColorSpecification="C" StartWL="380">%36</ReflectanceSpectrum>',
       collection('<ColorSpecification Id="C"><TristimulusSpec/></ColorSpecification>'),
-      380, 10, 1,
+      380,
+      10,
+      1,
     ],
     [
       'a matching specification without TristimulusSpec keeps its range',
       '<ReflectanceSpectrum ColorSpecification="C" StartWL="380">%16</ReflectanceSpectrum>',
       collection(`<ColorSpecification Id="C"><MeasurementSpec>${range(400, 20)}</MeasurementSpec></ColorSpecification>`),
-      400, 20, 1,
+      400,
+      20,
+      1,
     ],
     [
       'a later match replaces an earlier one',
       '<ReflectanceSpectrum ColorSpecification="C">%16</ReflectanceSpectrum>',
       collection(specification('C', range(380, 10)), specification('D', range(360, 10)), specification('C', range(400, 20))),
-      400, 20, 0,
+      400,
+      20,
+      0,
     ],
     [
       'a later match without Increment leaves step 10',
       '<ReflectanceSpectrum ColorSpecification="C">%31</ReflectanceSpectrum>',
       collection(specification('C', range(380, 20)), specification('C', range(400))),
-      400, 10, 0,
+      400,
+      10,
+      0,
     ],
     [
       'a spectrum without reference matches a specification without Id',
       '<ReflectanceSpectrum StartWL="360">%16</ReflectanceSpectrum>',
       collection(specification('C', range(380, 10)), specification(undefined, range(400, 20))),
-      400, 20, 0,
+      400,
+      20,
+      0,
     ],
     [
       'numeric Ids are compared as read',
       '<ReflectanceSpectrum ColorSpecification="007">%16</ReflectanceSpectrum>',
       collection(specification('7', range(400, 20))),
-      400, 20, 0,
+      400,
+      20,
+      0,
     ],
   ])('%s', (_case, spectrum, specifications, startWL, increment, logged) => {
     const { provider, log } = reader();
-    const content = oneSpectrum(spectrum.replace(/%(\d+)/, (_, count) => flat(Number(count))), specifications);
+    const content = oneSpectrum(
+      spectrum.replace(/%(\d+)/, (_, count) => flat(Number(count))),
+      specifications,
+    );
     const [entry] = provider.parseCxfInfo(new CxfFile('/a.cxf', 'a.cxf', content)).colorList;
     expect([entry.startWL, entry.increment]).toEqual([startWL, increment]);
     expect(log.lines).toHaveLength(logged);
@@ -403,19 +440,58 @@ describe('CxfProvider failures', () => {
     ['a spectrum without text', oneSpectrum('<ReflectanceSpectrum StartWL="400"/>'), /has no list of values/],
     ['a spectrum of a single value', oneSpectrum('<ReflectanceSpectrum StartWL="400">0.5</ReflectanceSpectrum>'), /has no list of values/],
     ['a spectrum without attributes', oneSpectrum(`<ReflectanceSpectrum>${flat(43)}</ReflectanceSpectrum>`), /has no list of values/],
-    ['two blanks between values', oneSpectrum(`<ReflectanceSpectrum StartWL="400">0.5  ${flat(30)}</ReflectanceSpectrum>`), /not a list of numbers/],
-    ['a line break between values', oneSpectrum(`<ReflectanceSpectrum StartWL="400">0.5\n${flat(30)}</ReflectanceSpectrum>`), /not a list of numbers/],
-    ['a value without a leading digit', oneSpectrum(`<ReflectanceSpectrum StartWL="400">.5 ${flat(30)}</ReflectanceSpectrum>`), /not a list of numbers/],
+    [
+      'two blanks between values',
+      oneSpectrum(`<ReflectanceSpectrum StartWL="400">0.5  ${flat(30)}</ReflectanceSpectrum>`),
+      /not a list of numbers/,
+    ],
+    [
+      'a line break between values',
+      oneSpectrum(`<ReflectanceSpectrum StartWL="400">0.5\n${flat(30)}</ReflectanceSpectrum>`),
+      /not a list of numbers/,
+    ],
+    [
+      'a value without a leading digit',
+      oneSpectrum(`<ReflectanceSpectrum StartWL="400">.5 ${flat(30)}</ReflectanceSpectrum>`),
+      /not a list of numbers/,
+    ],
     ['a quoted value', oneSpectrum(`<ReflectanceSpectrum StartWL="400">"0.5" ${flat(30)}</ReflectanceSpectrum>`), /not a list of numbers/],
-    ['a value beyond the range of a double', oneSpectrum(`<ReflectanceSpectrum StartWL="400">1e400 ${flat(30)}</ReflectanceSpectrum>`), /"S" holds a value too large to be read as a number/],
-    ['a negative value beyond that range', oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(30)},-1e400</ReflectanceSpectrum>`), /too large to be read as a number/],
-    ['a start of 470 nm', oneSpectrum(`<ReflectanceSpectrum StartWL="470">${flat(30)}</ReflectanceSpectrum>`), 'Start wavelength has to be below 460 nm'],
-    ['a start of 365 nm', oneSpectrum(`<ReflectanceSpectrum StartWL="365">${flat(40)}</ReflectanceSpectrum>`), "Start wavelength doesn't match wavelength steps"],
-    ['a start that is not a number', oneSpectrum(`<ReflectanceSpectrum StartWL="low">${flat(40)}</ReflectanceSpectrum>`), "Start wavelength doesn't match wavelength steps"],
-    ['a range ending at 670 nm', oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(28)}</ReflectanceSpectrum>`), 'Upper wavelength has to be above 680 nm'],
+    [
+      'a value beyond the range of a double',
+      oneSpectrum(`<ReflectanceSpectrum StartWL="400">1e400 ${flat(30)}</ReflectanceSpectrum>`),
+      /"S" holds a value too large to be read as a number/,
+    ],
+    [
+      'a negative value beyond that range',
+      oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(30)},-1e400</ReflectanceSpectrum>`),
+      /too large to be read as a number/,
+    ],
+    [
+      'a start of 470 nm',
+      oneSpectrum(`<ReflectanceSpectrum StartWL="470">${flat(30)}</ReflectanceSpectrum>`),
+      'Start wavelength has to be below 460 nm',
+    ],
+    [
+      'a start of 365 nm',
+      oneSpectrum(`<ReflectanceSpectrum StartWL="365">${flat(40)}</ReflectanceSpectrum>`),
+      "Start wavelength doesn't match wavelength steps",
+    ],
+    [
+      'a start that is not a number',
+      oneSpectrum(`<ReflectanceSpectrum StartWL="low">${flat(40)}</ReflectanceSpectrum>`),
+      "Start wavelength doesn't match wavelength steps",
+    ],
+    [
+      'a range ending at 670 nm',
+      oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(28)}</ReflectanceSpectrum>`),
+      'Upper wavelength has to be above 680 nm',
+    ],
     [
       'a step of 5 nm',
-      oneSpectrum(`<ReflectanceSpectrum ColorSpecification="C">${flat(61)}</ReflectanceSpectrum>`, collection(specification('C', '<WavelengthRange StartWL="400" Increment="5"/>'))),
+      oneSpectrum(
+        `<ReflectanceSpectrum ColorSpecification="C">${flat(61)}</ReflectanceSpectrum>`,
+        collection(specification('C', '<WavelengthRange StartWL="400" Increment="5"/>')),
+      ),
       'Only 10 or 20 nm steps are supported',
     ],
   ])('fails the whole read on %s', (_case, content, message) => {
@@ -429,9 +505,13 @@ describe('CxfProvider failures', () => {
     ['two root elements', '<CxF/><CxF/>', XmlNotWellFormedError],
     ['a missing structure', '<CxF><Resources/></CxF>', CxfReadError],
     ['a spectrum that is no list', oneSpectrum('<ReflectanceSpectrum StartWL="400">0.5 low</ReflectanceSpectrum>'), CxfReadError],
-    ['an overflowing spectrum value', oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(30)} 1e400</ReflectanceSpectrum>`), CxfReadError],
+    [
+      'an overflowing spectrum value',
+      oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(30)} 1e400</ReflectanceSpectrum>`),
+      CxfReadError,
+    ],
     ['a range the converter refuses', oneSpectrum(`<ReflectanceSpectrum StartWL="470">${flat(30)}</ReflectanceSpectrum>`), CxfReadError],
-  ])('tells %s apart by the error\'s class', (_case, content, kind) => {
+  ])("tells %s apart by the error's class", (_case, content, kind) => {
     const { provider } = reader();
     let failure: unknown;
     try {
@@ -443,11 +523,20 @@ describe('CxfProvider failures', () => {
     expect(failure).toHaveProperty('name', kind.name);
   });
 
-  it('says where the XML is broken and keeps the converter\'s own message and error', () => {
+  it("says where the XML is broken and keeps the converter's own message and error", () => {
     const { provider } = reader();
     const broken = () => provider.parseCxfInfo(new CxfFile('/a.cxf', 'a.cxf', '<CxF>\n  <Resources></CxF>'));
-    expect(broken).toThrow(expect.objectContaining({ line: 2, column: expect.any(Number), message: expect.stringMatching(/^Not well-formed XML \(line 2, column \d+\): /) }));
-    const refused = () => provider.parseCxfInfo(new CxfFile('/a.cxf', 'a.cxf', oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(28)}</ReflectanceSpectrum>`)));
+    expect(broken).toThrow(
+      expect.objectContaining({
+        line: 2,
+        column: expect.any(Number),
+        message: expect.stringMatching(/^Not well-formed XML \(line 2, column \d+\): /),
+      }),
+    );
+    const refused = () =>
+      provider.parseCxfInfo(
+        new CxfFile('/a.cxf', 'a.cxf', oneSpectrum(`<ReflectanceSpectrum StartWL="400">${flat(28)}</ReflectanceSpectrum>`)),
+      );
     expect(refused).toThrow(expect.objectContaining({ message: 'Upper wavelength has to be above 680 nm', cause: expect.any(Error) }));
   });
 
@@ -475,12 +564,25 @@ describe('CxfProvider.fillCxfFile', () => {
     expect(provider.fillCxfFile(spectral, file)).toBe(file);
     expect(file.isValid()).toBe(true);
     expect([file.getColorName(), file.getRgbColor(), file.getColorL(), file.getColorA(), file.getColorB()]).toEqual([
-      'Red - M0', '#e9b76b', spectral.lab!.L, spectral.lab!.a, spectral.lab!.b,
+      'Red - M0',
+      '#e9b76b',
+      spectral.lab!.L,
+      spectral.lab!.a,
+      spectral.lab!.b,
     ]);
     expect([file.getStartWl(), file.getIncrement(), file.getSpectrumValue(), file.getLab(), file.getInkRecipe()]).toEqual([
-      400, 10, spectral.spectralValues, spectral.lab, spectral.inkRecipe,
+      400,
+      10,
+      spectral.spectralValues,
+      spectral.lab,
+      spectral.inkRecipe,
     ]);
-    expect([file.getIdentifier(), file.getName(), file.getContent(), file.getInkAdjustmentLab()]).toEqual(['/cards/c.cxf', 'c.cxf', '<CxF/>', { L: 1, a: 2, b: 3 }]);
+    expect([file.getIdentifier(), file.getName(), file.getContent(), file.getInkAdjustmentLab()]).toEqual([
+      '/cards/c.cxf',
+      'c.cxf',
+      '<CxF/>',
+      { L: 1, a: 2, b: 3 },
+    ]);
   });
 
   it('clears the spectral fields for a CIELAB-only entry, which leaves the file invalid', () => {
@@ -489,7 +591,13 @@ describe('CxfProvider.fillCxfFile', () => {
     provider.fillCxfFile(labOnly, file);
     expect(file.isValid()).toBe(false);
     expect([file.getColorName(), file.getRgbColor(), file.getColorL()]).toEqual(['Lab Red', '#d43c3a', 50]);
-    expect([file.getStartWl(), file.getIncrement(), file.getSpectrumValue(), file.getLab(), file.getInkRecipe()]).toEqual([null, null, null, null, null]);
+    expect([file.getStartWl(), file.getIncrement(), file.getSpectrumValue(), file.getLab(), file.getInkRecipe()]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it.each([undefined, null])('leaves the file unchanged without an entry (%s)', (entry) => {
@@ -523,7 +631,12 @@ describe('CxfProvider on a generated file of 10,000 spectral Objects', () => {
       expect(entry.spectralValues).toEqual(values);
       expect(entry.lab).toEqual(converter.XYZ2Lab(converter.getXYZ(values)));
       expect(entry.rgbColor).toMatch(/^#[0-9a-f]{6}$/);
-      expect(entry.inkRecipe).toMatchObject({ recipeUnit: '%', recipeTagAssortment: 'Series 100', recipeTagSubstrate: 'Coated 115g', recipeColorantValueSum: 100 });
+      expect(entry.inkRecipe).toMatchObject({
+        recipeUnit: '%',
+        recipeTagAssortment: 'Series 100',
+        recipeTagSubstrate: 'Coated 115g',
+        recipeColorantValueSum: 100,
+      });
       expect(entry.inkRecipe!.recipeColorants).toHaveLength(3);
     }
   });

@@ -21,7 +21,10 @@ function setUp() {
 async function state(promise: Promise<void>): Promise<string> {
   const pending = Symbol();
   const result = await Promise.race([
-    promise.then(() => 'resolved', (err) => `rejected:${String(err)}`),
+    promise.then(
+      () => 'resolved',
+      (err) => `rejected:${String(err)}`,
+    ),
     new Promise((resolve) => setImmediate(() => resolve(pending))),
   ]);
   return result === pending ? 'pending' : (result as string);
@@ -86,9 +89,7 @@ describe('PrintService input', () => {
     const { api, service } = setUp();
     const job = makeJob({ adjustment: { L: 47, a: 60, b: 41 } });
     await service.printJob(job);
-    expect(api.inputs[0]).toStrictEqual(
-      expectedInputOf({ inkAdjustmentLab: { L: 47, a: 60, b: 41 } }),
-    );
+    expect(api.inputs[0]).toStrictEqual(expectedInputOf({ inkAdjustmentLab: { L: 47, a: 60, b: 41 } }));
   });
 
   it('sends null for a missing adjustment and a default card, and leaves out a type never set', async () => {
@@ -150,9 +151,12 @@ describe('wholeCopies', () => {
     expect(wholeCopies(text)).toBe(copies);
   });
 
-  it.each([['0'], ['-2'], ['1000'], ['999.5'], ['abc'], ['3 cards'], [''], ['1e3'], ['1e'], ['e2'], ['1e2.5'], ['0x10']])('refuses %j', (text) => {
-    expect(() => wholeCopies(text)).toThrowError(/number of copies/);
-  });
+  it.each([['0'], ['-2'], ['1000'], ['999.5'], ['abc'], ['3 cards'], [''], ['1e3'], ['1e'], ['e2'], ['1e2.5'], ['0x10']])(
+    'refuses %j',
+    (text) => {
+      expect(() => wholeCopies(text)).toThrowError(/number of copies/);
+    },
+  );
 });
 
 describe('PrintService outcomes', () => {

@@ -154,7 +154,9 @@ function labRecord(lab: Lab | null | undefined): LabInput | null | undefined {
  * fraction is rounded up, so that the user never gets fewer cards than asked.
  */
 export function wholeCopies(copyAmount: string | number | null | undefined): number {
-  const text = String(copyAmount ?? '').trim().replace(',', '.');
+  const text = String(copyAmount ?? '')
+    .trim()
+    .replace(',', '.');
   const value = /^\+?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : Number.NaN;
   const copies = Math.ceil(value);
   if (!Number.isFinite(value) || copies < 1 || copies > MAX_COPIES) {

@@ -106,10 +106,13 @@ describe('RemoteApiService.startProfileCalculation', () => {
 
   it('renews the subscription during the retry, before the second attempt', async () => {
     const { service, client } = setUpSubscribed();
-    client.answers = [refuse(401), () => {
-      expect(client.streams.map((s) => s.closed)).toEqual([true, false]);
-      return ok();
-    }];
+    client.answers = [
+      refuse(401),
+      () => {
+        expect(client.streams.map((s) => s.closed)).toEqual([true, false]);
+        return ok();
+      },
+    ];
     await service.startProfileCalculation({} as never);
     expect(client.streams).toHaveLength(2);
   });
@@ -126,7 +129,11 @@ describe('RemoteApiService queries', () => {
     client.answers = [() => ({ data: { [field]: { items } }, errors: [{ message: 'partial' }] })];
     expect(await service[operation]()).toBe(items);
     const failure = new AppSyncError('Network error: Failed to fetch');
-    client.answers = [() => { throw failure; }];
+    client.answers = [
+      () => {
+        throw failure;
+      },
+    ];
     await expect(service[operation]()).rejects.toBe(failure);
     client.answers = [() => ({ data: null, errors: [{ message: 'denied' }] })];
     await expect(service[operation]()).rejects.toThrow(/no list/);

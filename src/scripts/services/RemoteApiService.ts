@@ -13,11 +13,7 @@ import { AwsConfiguration } from '../config/AwsConfiguration';
 import { isReplyLoggingEnabled } from '@pigmaras/contract';
 import { AppSyncClient, AppSyncError, AuthorizationRefusedError, type SubscriptionHandle } from '../lib/aws';
 import type { IEventBus } from './interfaces/IEventBus';
-import {
-  IRemoteApiService,
-  type ProfileCalculationCallback,
-  type StartProfileCalculationResult,
-} from './interfaces/IRemoteApiService';
+import { IRemoteApiService, type ProfileCalculationCallback, type StartProfileCalculationResult } from './interfaces/IRemoteApiService';
 import type { ISessionService } from './interfaces/ISessionService';
 import { SESSION_REFRESH_EVENT } from './SessionService';
 
@@ -64,9 +60,7 @@ export class RemoteApiService extends IRemoteApiService {
     });
   }
 
-  override async startProfileCalculation(
-    profileCalculationInput: StartCalculateProfileInputV2,
-  ): Promise<StartProfileCalculationResult> {
+  override async startProfileCalculation(profileCalculationInput: StartCalculateProfileInputV2): Promise<StartProfileCalculationResult> {
     const request = { query: startCalculateProfileV2, variables: { input: profileCalculationInput } };
     const first = await this._mutate(request);
     if (!(first instanceof AppSyncError)) {
@@ -147,7 +141,9 @@ export class RemoteApiService extends IRemoteApiService {
     try {
       return await this._client.mutate<StartCalculateProfileV2Data>(request);
     } catch (error) {
-      return error instanceof AppSyncError ? error : new AppSyncError(String((error as Error)?.message ?? error), [], undefined, { cause: error });
+      return error instanceof AppSyncError
+        ? error
+        : new AppSyncError(String((error as Error)?.message ?? error), [], undefined, { cause: error });
     }
   }
 }

@@ -24,7 +24,11 @@ beforeEach(() => {
   consoleLines.length = 0;
   for (const method of ['log', 'warn', 'error', 'info', 'debug'] as const) {
     vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
-      consoleLines.push(args.map((arg) => (arg instanceof Error ? `${arg.message} ${arg.stack}` : typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '));
+      consoleLines.push(
+        args
+          .map((arg) => (arg instanceof Error ? `${arg.message} ${arg.stack}` : typeof arg === 'string' ? arg : JSON.stringify(arg)))
+          .join(' '),
+      );
     });
   }
 });
@@ -216,7 +220,10 @@ describe('SessionService refresh and re-authentication', () => {
     await revokeElsewhere(cloud, service._cognitoUser!.getSignInUserSession()!.getAccessToken().getJwtToken());
     service._password = 'changed-meanwhile';
     vi.advanceTimersByTime(service._tokenRefreshTime);
-    await vi.waitFor(() => expect(cloud.received.signIns.filter((entry) => entry.flow === 'USER_SRP_AUTH')).toHaveLength(2), REFRESH_GIVE_UP_WAIT);
+    await vi.waitFor(
+      () => expect(cloud.received.signIns.filter((entry) => entry.flow === 'USER_SRP_AUTH')).toHaveLength(2),
+      REFRESH_GIVE_UP_WAIT,
+    );
     await vi.waitFor(() => expect(service.isSessionValid()).toBe(false));
     expect(refreshes).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
@@ -231,7 +238,9 @@ describe('SessionService refresh and re-authentication', () => {
     const { service, refreshes } = await signedIn();
     const failure = new Error('refused by the stand-in');
     if (withError) {
-      vi.spyOn(CognitoUser.prototype, 'getSession').mockImplementationOnce((callback) => (callback as (error: Error, session: null) => void)(failure, null));
+      vi.spyOn(CognitoUser.prototype, 'getSession').mockImplementationOnce((callback) =>
+        (callback as (error: Error, session: null) => void)(failure, null),
+      );
     } else {
       vi.spyOn(CognitoIdentityCredentials.prototype, 'refresh').mockRejectedValueOnce(failure);
     }
@@ -240,7 +249,9 @@ describe('SessionService refresh and re-authentication', () => {
     const logged = vi.mocked(console.log).mock.calls.filter((args) => args[0] === text);
     expect(logged).toEqual([withError ? [text, failure] : [text]]);
     expect(cloud.received.signOuts).toHaveLength(1);
-    expect(cloud.received.signIns.map((entry) => entry.flow)).toEqual(withError ? ['USER_SRP_AUTH', 'USER_SRP_AUTH'] : ['USER_SRP_AUTH', 'REFRESH_TOKEN_AUTH', 'USER_SRP_AUTH']);
+    expect(cloud.received.signIns.map((entry) => entry.flow)).toEqual(
+      withError ? ['USER_SRP_AUTH', 'USER_SRP_AUTH'] : ['USER_SRP_AUTH', 'REFRESH_TOKEN_AUTH', 'USER_SRP_AUTH'],
+    );
     expect(service.isSessionValid()).toBe(true);
     expect(vi.getTimerCount()).toBe(1);
   });

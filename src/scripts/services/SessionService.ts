@@ -1,9 +1,4 @@
-import {
-  AuthenticationDetails,
-  CognitoUser,
-  CognitoUserPool,
-  type CognitoUserSession,
-} from 'amazon-cognito-identity-js';
+import { AuthenticationDetails, CognitoUser, CognitoUserPool, type CognitoUserSession } from 'amazon-cognito-identity-js';
 import { v1 as uuidv1, v5 as uuidv5 } from 'uuid';
 import { AwsConfiguration } from '../config/AwsConfiguration';
 import { getDevelopmentEndpoints } from '../config/DevelopmentEndpoints';

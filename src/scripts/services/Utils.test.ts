@@ -58,7 +58,12 @@ describe('Utils.xmlToObject', () => {
     ['an element with attributes only', '<a><b id="x"/></a>', CXF_OPTIONS, { a: { b: { '@id': 'x' } } }],
     ['an empty element is the empty text', '<a><b/><c></c></a>', undefined, { a: { b: '', c: '' } }],
     ['mixed text goes under #text', '<a>t<b>1</b>u</a>', undefined, { a: { b: 1, '#text': 'tu' } }],
-    ['namespace prefixes are removed', '<cc:CxF xmlns:cc="urn:x"><cc:Object cc:Name="R"/></cc:CxF>', CXF_OPTIONS, { CxF: { Object: { '@Name': 'R' } } }],
+    [
+      'namespace prefixes are removed',
+      '<cc:CxF xmlns:cc="urn:x"><cc:Object cc:Name="R"/></cc:CxF>',
+      CXF_OPTIONS,
+      { CxF: { Object: { '@Name': 'R' } } },
+    ],
     ['the declaration and processing instructions are dropped', '<?xml version="1.0"?><?pi x?><a>1</a>', CXF_OPTIONS, { a: 1 }],
     ['an attribute without a value is not taken', '<a><b flag id="1"/></a>', CXF_OPTIONS, { a: { b: { '@id': 1 } } }],
     ['white space around values is removed', '<a v=" 380 "> 0.0523 </a>', CXF_OPTIONS, { a: { '@v': 380, '#text': 0.0523 } }],

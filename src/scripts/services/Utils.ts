@@ -158,7 +158,9 @@ export class Utils extends IUtils {
 function assertSingleRoot(tree: XmlRecord): void {
   const roots = Object.keys(tree);
   if (roots.length !== 1 || Array.isArray(tree[roots[0]])) {
-    throw new XmlNotWellFormedError(`Not well-formed XML: a document has exactly one root element, found ${roots.length === 1 ? 'several' : roots.length}`);
+    throw new XmlNotWellFormedError(
+      `Not well-formed XML: a document has exactly one root element, found ${roots.length === 1 ? 'several' : roots.length}`,
+    );
   }
 }
 

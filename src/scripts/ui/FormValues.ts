@@ -19,5 +19,14 @@ export const NO_COLOR_RGB = '#f5f5f5';
 export const NO_PREVIEW_RGB = '#fafafa';
 
 export function initialFormValues(): FormValues {
-  return { inkRefId: '', colorL: '', colorA: '', colorB: '', colorRgb: NO_COLOR_RGB, substrate: '', viewingCond: 'D50, 2°, M0', inkRecipe: null };
+  return {
+    inkRefId: '',
+    colorL: '',
+    colorA: '',
+    colorB: '',
+    colorRgb: NO_COLOR_RGB,
+    substrate: '',
+    viewingCond: 'D50, 2°, M0',
+    inkRecipe: null,
+  };
 }

@@ -13,13 +13,20 @@ describe('PageBindings', () => {
     calls = [];
     errors = [];
     // Every operation records its call; the print handler fails, as a page handler may.
-    const ui = new Proxy({}, {
-      get: (_, operation: string) => (...args: unknown[]) => {
-        calls.push([operation, args]);
-        return operation === 'printButtonHandler' ? Promise.reject(new Error('failed print')) : undefined;
+    const ui = new Proxy(
+      {},
+      {
+        get:
+          (_, operation: string) =>
+          (...args: unknown[]) => {
+            calls.push([operation, args]);
+            return operation === 'printButtonHandler' ? Promise.reject(new Error('failed print')) : undefined;
+          },
       },
-    });
-    new PageBindings(document, () => ({ tshubUrl: '', ui }) as unknown as PigmarasGlobal, { error: (...args: unknown[]) => errors.push(args) }).bind();
+    );
+    new PageBindings(document, () => ({ tshubUrl: '', ui }) as unknown as PigmarasGlobal, {
+      error: (...args: unknown[]) => errors.push(args),
+    }).bind();
   });
 
   it.each([

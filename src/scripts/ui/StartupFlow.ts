@@ -68,7 +68,10 @@ export class StartupFlow {
     substrates.sort((first, second) => (first.measureName ?? '').localeCompare(second.measureName ?? ''));
     this.host._substrates = substrates;
     const list = this.page.select('pigmaraSubstrate');
-    this.page.replaceOptions(list, substrates.map((substrate) => [substrate.measureName ?? '', substrate.measureId]));
+    this.page.replaceOptions(
+      list,
+      substrates.map((substrate) => [substrate.measureName ?? '', substrate.measureId]),
+    );
     list.disabled = false;
   }
 
@@ -153,7 +156,14 @@ export class StartupFlow {
     retry.textContent = 'Retry';
     retry.addEventListener('click', () => this.host.reloadApplication());
     const content = this.platform.document.createDocumentFragment();
-    content.append('Could not connect to ', link, ', Please check your internet connection. ', this.page.create('br'), this.page.create('br'), retry);
+    content.append(
+      'Could not connect to ',
+      link,
+      ', Please check your internet connection. ',
+      this.page.create('br'),
+      this.page.create('br'),
+      retry,
+    );
     this.host._navService.goToWithContent(ViewType.NoConnection, content);
   }
 }

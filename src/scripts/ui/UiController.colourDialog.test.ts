@@ -30,7 +30,10 @@ describe('the colour dialog with a large library', () => {
 
   const body = () => form.$('CxFColorSelectionModal_dynamicTableBody');
   const rows = () => [...body().querySelectorAll('tr')];
-  const visibleNames = () => rows().filter((row) => row.style.display !== 'none').map((row) => row.cells[2].textContent);
+  const visibleNames = () =>
+    rows()
+      .filter((row) => row.style.display !== 'none')
+      .map((row) => row.cells[2].textContent);
   const search = (value: string) => {
     form.$<HTMLInputElement>('CxFColorSelectionModal_searchField').value = value;
     form.ui.filterCxFColorSelection();
@@ -71,7 +74,7 @@ describe('the colour dialog with a large library', () => {
   it.each<[string, string[]]>([
     ['narrowing key by key', ['i', 'in', 'ink 0', 'ink 00', 'ink 003']],
     ['widening again', ['ink 003', 'ink 00', 'ink', '']],
-    ['the unusable colours\' mark', ['[no', '[no spectral', 'SPECTRAL DATA]']],
+    ["the unusable colours' mark", ['[no', '[no spectral', 'SPECTRAL DATA]']],
     ['a key before the last change was done', ['0', '', 'zz', '']],
   ])('ends with the rows of the last text when %s', async (_case, texts) => {
     await framesUntil(() => rows().length === COLOURS);
@@ -106,7 +109,12 @@ describe('the loading overlay while a CxF file is read', () => {
     await vi.waitFor(() => expect(form.ui._utils.readFileAsString).toHaveBeenCalled());
     expect(isShown(overlay())).toBe(true);
     expect(overlay().classList.contains('over-form')).toBe(true);
-    finishRead(cxfText([{ name: 'Red', reflectance: 0.4 }, { name: 'Blue', reflectance: 0.1 }]));
+    finishRead(
+      cxfText([
+        { name: 'Red', reflectance: 0.4 },
+        { name: 'Blue', reflectance: 0.1 },
+      ]),
+    );
     await loading;
     expect(isShown(overlay())).toBe(false);
     expect(overlay().classList.contains('over-form')).toBe(false);

@@ -24,7 +24,10 @@ describe('UiController CxF loading and colour selection', () => {
   };
   const rows = () => [...form.$('CxFColorSelectionModal_dynamicTableBody').querySelectorAll('tr')];
   const rowNames = () => rows().map((row) => row.cells[2].textContent);
-  const visibleNames = () => rows().filter((row) => row.style.display !== 'none').map((row) => row.cells[2].textContent);
+  const visibleNames = () =>
+    rows()
+      .filter((row) => row.style.display !== 'none')
+      .map((row) => row.cells[2].textContent);
 
   it.each(['a.cxf', 'B.CXF', 'c.Txt', 'd.XML'])('accepts the ending of %s and takes a single colour without the dialog', async (name) => {
     await load(name, [RED]);
@@ -47,7 +50,14 @@ describe('UiController CxF loading and colour selection', () => {
     expect(form.ui._cxfFile).toBeNull();
     expect(form.$('uploadedFileNameDiv').textContent).toBe('Select or Drop a CxF-File');
     expect(form.$<HTMLInputElement>('LDelta').value).toBe('');
-    expect(form.ui._formValues).toMatchObject({ inkRefId: '', colorL: ' ', colorA: ' ', colorB: ' ', colorRgb: '#f5f5f5', inkRecipe: null });
+    expect(form.ui._formValues).toMatchObject({
+      inkRefId: '',
+      colorL: ' ',
+      colorA: ' ',
+      colorB: ' ',
+      colorRgb: '#f5f5f5',
+      inkRecipe: null,
+    });
   });
 
   it('refuses a file without a colour of the object-type setting, naming the setting', async () => {
@@ -110,7 +120,11 @@ describe('UiController CxF loading and colour selection', () => {
     ['a', ['Alpha', 'Beta Lab\u00a0\u00a0\u00a0[No Spectral Data]', 'Gamma']],
     ['zz', []],
   ])('filters the colour rows by %j, ignoring case', async (search, expected) => {
-    await load('many.cxf', [{ name: 'Gamma', reflectance: 0.5 }, { name: 'Beta Lab', lab: [1, 2, 3] }, { name: 'Alpha', reflectance: 0.3 }]);
+    await load('many.cxf', [
+      { name: 'Gamma', reflectance: 0.5 },
+      { name: 'Beta Lab', lab: [1, 2, 3] },
+      { name: 'Alpha', reflectance: 0.3 },
+    ]);
     const field = form.$<HTMLInputElement>('CxFColorSelectionModal_searchField');
     field.value = 'gam';
     form.ui.filterCxFColorSelection();
@@ -132,7 +146,9 @@ describe('UiController CxF loading and colour selection', () => {
 
   it('imports the selected colour by its index and closes the dialog emptied', async () => {
     await load('two.cxf', [RED, { name: 'Blue', reflectance: 0.1 }]);
-    const blue = rows().find((row) => row.cells[2].textContent === 'Blue')!.querySelector('input')!;
+    const blue = rows()
+      .find((row) => row.cells[2].textContent === 'Blue')!
+      .querySelector('input')!;
     blue.checked = true;
     form.$<HTMLInputElement>('CxFColorSelectionModal_searchField').value = 'bl';
     form.ui.ConfirmCxFColorSelectionHandler();
@@ -166,7 +182,16 @@ describe('UiController CxF loading and colour selection', () => {
     ['halves away from zero', { L: 52.25, a: -52.25, b: 0 }, ['52.3', '-52.3', '0.0']],
     ['a missing value as a blank', { L: 10, a: null, b: 3.04 }, ['10.0', ' ', '3.0']],
   ])('writes L, a, b with one decimal: %s', (_, lab, expected) => {
-    const entry = { colorIndex: 3, colorName: 'Given', colorL: lab.L, colorA: lab.a ?? undefined, colorB: lab.b, spectralValues: [0.5], startWL: 400, increment: 10 };
+    const entry = {
+      colorIndex: 3,
+      colorName: 'Given',
+      colorL: lab.L,
+      colorA: lab.a ?? undefined,
+      colorB: lab.b,
+      spectralValues: [0.5],
+      startWL: 400,
+      increment: 10,
+    };
     form.ui._CxfColorList = { cxfFile: new CxfFile('given.cxf', 'given.cxf', ''), colorList: [entry] };
     chooseFile('given.cxf', '');
     form.ui.finalizeCxfLoading('3');
@@ -174,4 +199,3 @@ describe('UiController CxF loading and colour selection', () => {
     expect(form.ui._formValues.colorRgb).toBe('#fafafa');
   });
 });
-

@@ -9,7 +9,8 @@ import { PdfTemplate } from '../models/PdfTemplate';
 import { SubstrateListEntry } from '../models/SubstrateListEntry';
 
 const NO_ANSWER = 'Could not connect to AWS server for this job.';
-const failure = (code: string, message: string, payload: unknown = null) => JSON.stringify({ type: 'ProfileCalculation', code, message, payload });
+const failure = (code: string, message: string, payload: unknown = null) =>
+  JSON.stringify({ type: 'ProfileCalculation', code, message, payload });
 
 describe('UiController printing and job outcome', () => {
   let form: OrderForm;
@@ -65,7 +66,12 @@ describe('UiController printing and job outcome', () => {
     await print();
     const job = accepted[0];
     expect(job.getJobId()).toMatch(/^[0-9a-f-]{36}$/);
-    expect([job.getClientId(), job.getSubstrateIdentifier(), job.getSubstrateProofMedia(), job.getCopyAmount()]).toEqual(['client-1', 's-coated', 'TS_brisa8_250', '2']);
+    expect([job.getClientId(), job.getSubstrateIdentifier(), job.getSubstrateProofMedia(), job.getCopyAmount()]).toEqual([
+      'client-1',
+      's-coated',
+      'TS_brisa8_250',
+      '2',
+    ]);
     expect(job.getCxfFile()).toBe(form.ui._cxfFile);
     expect(job.getPdfTemplate().getTemplateType()).toBe('DefaultCard');
     expect(job.getPdfTemplateMetaDataFields()).toEqual([
@@ -84,7 +90,12 @@ describe('UiController printing and job outcome', () => {
     ['nothing stored', undefined, 'Acme', ['Acme']],
     ['a new name', ['Acme'], 'Beta', ['Beta', 'Acme']],
     ['a known name', ['Beta', 'Acme'], 'Acme', ['Beta', 'Acme']],
-    ['a new name with 199 stored', Array.from({ length: 199 }, (_, i) => `n${i}`), 'New', ['New', ...Array.from({ length: 198 }, (_, i) => `n${i}`)]],
+    [
+      'a new name with 199 stored',
+      Array.from({ length: 199 }, (_, i) => `n${i}`),
+      'New',
+      ['New', ...Array.from({ length: 198 }, (_, i) => `n${i}`)],
+    ],
     ['an empty customer input', ['Acme'], '', ['Acme']],
   ])('remembers the customer name: %s', async (_, stored, name, expected) => {
     if (stored) form.config.setCustomerList(stored);
@@ -168,21 +179,24 @@ describe('UiController printing and job outcome', () => {
     expect(isShown(prompt())).toBe(false);
   });
 
-  it.each(['out-of-gamut-cancel-button', 'oog-close-button-warning'])('offers Discard and Print for an out-of-gamut job; %s discards it', async (discard) => {
-    await print();
-    accepted[0].callJobSubmittedReject(failure('OUT_OF_GAMUT', 'out of gamut', { deltaE: 3.456 }));
-    await settle();
-    expect(isShown(prompt())).toBe(true);
-    expect(form.$('out-of-gamut-message').textContent).toBe(
-      'The color of this card does not fit into the printer color space(3.5 \u0394E). Do you want to print it anyway?',
-    );
-    expect(accepted[0].isOutOfGamut()).toBe(true);
-    form.$(discard).click();
-    expect(isShown(prompt())).toBe(false);
-    form.$('out-of-gamut-ok-button').click();
-    await settle(10);
-    expect(form.print.jobs).toHaveLength(1);
-  });
+  it.each(['out-of-gamut-cancel-button', 'oog-close-button-warning'])(
+    'offers Discard and Print for an out-of-gamut job; %s discards it',
+    async (discard) => {
+      await print();
+      accepted[0].callJobSubmittedReject(failure('OUT_OF_GAMUT', 'out of gamut', { deltaE: 3.456 }));
+      await settle();
+      expect(isShown(prompt())).toBe(true);
+      expect(form.$('out-of-gamut-message').textContent).toBe(
+        'The color of this card does not fit into the printer color space(3.5 \u0394E). Do you want to print it anyway?',
+      );
+      expect(accepted[0].isOutOfGamut()).toBe(true);
+      form.$(discard).click();
+      expect(isShown(prompt())).toBe(false);
+      form.$('out-of-gamut-ok-button').click();
+      await settle(10);
+      expect(form.print.jobs).toHaveLength(1);
+    },
+  );
 
   it('resubmits the same job with a new id, the ignore flag and the gamut warning on Print, and shows the notice again', async () => {
     await print();

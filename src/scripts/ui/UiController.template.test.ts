@@ -7,7 +7,13 @@ import { PdfFormFieldDefinition } from '../models/PdfFormFieldDefinition';
 import { PdfTemplate } from '../models/PdfTemplate';
 
 function cardTemplate(identifier: string, fields: string[], language = 'en'): PdfTemplate {
-  return new PdfTemplate(identifier, 'Card.pdf', 'Card.pdf', language, fields.map((field) => PdfFormFieldDefinition.FromPdfFormFieldDefinition(field)));
+  return new PdfTemplate(
+    identifier,
+    'Card.pdf',
+    'Card.pdf',
+    language,
+    fields.map((field) => PdfFormFieldDefinition.FromPdfFormFieldDefinition(field)),
+  );
 }
 
 function recipeFields(colorants: number, withNames = true): string[] {
@@ -29,7 +35,16 @@ function recipe(unit: string, values: number[], assortment?: string): InkRecipe 
   };
 }
 
-const CARD = ['01#InkRef#Ink Reference', '02#Substrate#Substrate', '03#TargetLAB#Target Lab', '04#ViewCond#Viewing Condition', '05#dEShift#Delta E Shift', '06#Date#Date', '07#Customer#Customer', '08#Notes'];
+const CARD = [
+  '01#InkRef#Ink Reference',
+  '02#Substrate#Substrate',
+  '03#TargetLAB#Target Lab',
+  '04#ViewCond#Viewing Condition',
+  '05#dEShift#Delta E Shift',
+  '06#Date#Date',
+  '07#Customer#Customer',
+  '08#Notes',
+];
 
 describe('UiController template fields and card data', () => {
   let form: OrderForm;
@@ -58,15 +73,36 @@ describe('UiController template fields and card data', () => {
   });
 
   it('builds one labelled row per definition, in list order, and pre-fills the known keys', async () => {
-    form.ui._formValues = { ...form.ui._formValues, inkRefId: 'Deep Red', colorL: '50.0', colorA: '-2.5', colorB: '3.0', substrate: 'Coated 250 g' };
+    form.ui._formValues = {
+      ...form.ui._formValues,
+      inkRefId: 'Deep Red',
+      colorL: '50.0',
+      colorA: '-2.5',
+      colorB: '3.0',
+      substrate: 'Coated 250 g',
+    };
     await choose(cardTemplate('cards/density', CARD));
     const rows = [...form.$('dynamicPDFFormFields').querySelectorAll('.formField-wrapper')];
     expect(rows.map((row) => row.querySelector('label')!.textContent)).toEqual([
-      'Ink Reference', 'Substrate', 'Target Lab', 'Viewing Condition', 'Delta E Shift', 'Date', 'Customer', '08#Notes',
+      'Ink Reference',
+      'Substrate',
+      'Target Lab',
+      'Viewing Condition',
+      'Delta E Shift',
+      'Date',
+      'Customer',
+      '08#Notes',
     ]);
     const inputs = rows.map((row) => row.querySelector('input')!);
     expect(inputs.map((input) => input.id)).toEqual([
-      'metadata_InkRef', 'metadata_Substrate', 'metadata_TargetLAB', 'metadata_ViewCond', 'metadata_dEShift', 'metadata_Date', 'metadata_Customer', 'metadata_Notes',
+      'metadata_InkRef',
+      'metadata_Substrate',
+      'metadata_TargetLAB',
+      'metadata_ViewCond',
+      'metadata_dEShift',
+      'metadata_Date',
+      'metadata_Customer',
+      'metadata_Notes',
     ]);
     expect(inputs.every((input) => input.className === 'input_dynamicPDFFormFields' && input.maxLength === 300)).toBe(true);
     expect(inputs[0].name).toBe('01#InkRef#Ink Reference');
@@ -110,8 +146,18 @@ describe('UiController template fields and card data', () => {
   });
 
   it.each([
-    ['a true percentage', recipe('Percent', [0.5, 0.3, 0.2], 'Offset'), 3, { unit: '%', assortment: 'Offset', amounts: ['50.000', '30.000', '20.000'], total: '100.000' }],
-    ['percent amounts that add up to 0.5', recipe('percent', [0.25, 0.25]), 3, { unit: '', assortment: '', amounts: ['25.000', '25.000', ''], total: '50.000' }],
+    [
+      'a true percentage',
+      recipe('Percent', [0.5, 0.3, 0.2], 'Offset'),
+      3,
+      { unit: '%', assortment: 'Offset', amounts: ['50.000', '30.000', '20.000'], total: '100.000' },
+    ],
+    [
+      'percent amounts that add up to 0.5',
+      recipe('percent', [0.25, 0.25]),
+      3,
+      { unit: '', assortment: '', amounts: ['25.000', '25.000', ''], total: '50.000' },
+    ],
     ['a unit of its own', recipe('kg', [12.4]), 3, { unit: 'kg', assortment: '', amounts: ['12.400', '', ''], total: '12.400' }],
   ])('writes %s', async (_, inkRecipe, colorants, expected) => {
     form.ui._formValues.inkRecipe = inkRecipe;
@@ -124,8 +170,18 @@ describe('UiController template fields and card data', () => {
   });
 
   it.each([
-    ['five colorants on a card for three', 5, recipeFields(3), 'This recipe has 5 colorants.\nThe selected template only shows up to 3 colorants.'],
-    ['two colorants on a card without name inputs', 2, recipeFields(3, false), 'This recipe has 2 colorants.\nThe selected template only shows up to 1 colorants.'],
+    [
+      'five colorants on a card for three',
+      5,
+      recipeFields(3),
+      'This recipe has 5 colorants.\nThe selected template only shows up to 3 colorants.',
+    ],
+    [
+      'two colorants on a card without name inputs',
+      2,
+      recipeFields(3, false),
+      'This recipe has 2 colorants.\nThe selected template only shows up to 1 colorants.',
+    ],
   ])('warns about %s and still writes the total', async (_, count, fields, lines) => {
     form.ui._formValues.inkRecipe = recipe('kg', Array(count).fill(1));
     await choose(cardTemplate('cards/x', fields));

@@ -19,13 +19,17 @@ describe('UiController start-up and sign-in', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     form = buildOrderForm({
-      substrates: [new SubstrateListEntry('s2', 'Uncoated 120 g', 'TS_dunelo2_120'), new SubstrateListEntry('s1', 'Coated 250 g', 'TS_brisa8_250')],
+      substrates: [
+        new SubstrateListEntry('s2', 'Uncoated 120 g', 'TS_dunelo2_120'),
+        new SubstrateListEntry('s1', 'Coated 250 g', 'TS_brisa8_250'),
+      ],
       templates: [template('t-b', 'Zeta Card.pdf', 'en'), template('t-a', 'Alpha Card.pdf', 'en'), template('t-de', 'Farbkarte.pdf', 'de')],
     });
   });
   afterEach(() => vi.useRealTimers());
 
-  const portalMessage = (message: unknown) => form.bridge.deliver(Channel.Message, typeof message === 'string' ? message : JSON.stringify(message));
+  const portalMessage = (message: unknown) =>
+    form.bridge.deliver(Channel.Message, typeof message === 'string' ? message : JSON.stringify(message));
   const webView = () => document.getElementById('tshub-view') as HTMLIFrameElement;
 
   it('starts with the loading overlay alone, the substrate list disabled, the template list enabled and copies at 1', () => {
@@ -69,7 +73,12 @@ describe('UiController start-up and sign-in', () => {
     expect(webView().src).toBe(form.pigmaras.tshubUrl);
     expect(document.body.lastElementChild).toBe(webView());
     webView().dispatchEvent(new Event('load'));
-    form.bridge.deliver('webview:console-message', { level: 'log', message: 'hello', sourceId: 'https://portal.invalid/js/app.js', line: 12 });
+    form.bridge.deliver('webview:console-message', {
+      level: 'log',
+      message: 'hello',
+      sourceId: 'https://portal.invalid/js/app.js',
+      line: 12,
+    });
     form.bridge.deliver('webview:console-message', { level: 'log', message: 'win', sourceId: 'C:\\portal\\main.js', line: 3 });
     expect(form.logs).toEqual(['WebView Loaded', 'webview logged from app.js(12): hello', 'webview logged from main.js(3): win']);
   });

@@ -7,13 +7,38 @@ import { isMeasuredAbValid, isMeasuredLValid } from './measuredLab';
 
 describe('measured Lab forms and ranges', () => {
   it.each([
-    ['100', true], ['100.0', true], ['05', true], ['0', true], ['99,12345678', true],
-    ['100.5', false], ['101', false], ['05.5.5', false], ['-1', false], ['+5', false], ['.5', false], ['5.', false], [' 5', false], ['1e1', false], ['5.123456789', false],
+    ['100', true],
+    ['100.0', true],
+    ['05', true],
+    ['0', true],
+    ['99,12345678', true],
+    ['100.5', false],
+    ['101', false],
+    ['05.5.5', false],
+    ['-1', false],
+    ['+5', false],
+    ['.5', false],
+    ['5.', false],
+    [' 5', false],
+    ['1e1', false],
+    ['5.123456789', false],
   ])('L %j: %s', (text, valid) => expect(isMeasuredLValid(text)).toBe(valid));
 
   it.each([
-    ['-128', true], ['109', true], ['119', true], ['128', true], ['-0,5', true], ['127.99', true],
-    ['128.5', false], ['-129', false], ['129', false], ['+5', false], ['.5', false], ['5.', false], ['--5', false], ['1 2', false],
+    ['-128', true],
+    ['109', true],
+    ['119', true],
+    ['128', true],
+    ['-0,5', true],
+    ['127.99', true],
+    ['128.5', false],
+    ['-129', false],
+    ['129', false],
+    ['+5', false],
+    ['.5', false],
+    ['5.', false],
+    ['--5', false],
+    ['1 2', false],
   ])('a or b %j: %s', (text, valid) => expect(isMeasuredAbValid(text)).toBe(valid));
 });
 
@@ -94,7 +119,13 @@ describe('UiController form validation', () => {
   });
 
   it.each([
-    ['0', false], ['1000', false], ['', false], ['-3', false], ['1', true], ['999', true], ['2.5', true],
+    ['0', false],
+    ['1000', false],
+    ['', false],
+    ['-3', false],
+    ['1', true],
+    ['999', true],
+    ['2.5', true],
   ])('copies %j pass: %s', (copies, valid) => {
     input('copies').value = copies;
     expect(form.ui.isFormValid()).toBe(valid);

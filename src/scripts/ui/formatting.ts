@@ -3,7 +3,8 @@
 /** One decimal, halves rounded away from zero (52.25 gives 52.3, -52.25 gives -52.3). */
 export function oneDecimal(value: unknown): string {
   const number = Number(value);
-  if (typeof value === 'boolean' || value === null || value === undefined || value === '' || !Number.isFinite(number)) return String(value ?? '');
+  if (typeof value === 'boolean' || value === null || value === undefined || value === '' || !Number.isFinite(number))
+    return String(value ?? '');
   const rounded = (Math.sign(number) * Math.round(Math.abs(number) * 10)) / 10;
   return (Object.is(rounded, -0) ? 0 : rounded).toFixed(1);
 }

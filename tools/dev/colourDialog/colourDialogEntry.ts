@@ -76,20 +76,24 @@ let loadMs: number | undefined;
 let allRowsMs: number | undefined;
 let overlayShown = false;
 // Capturing on the window runs before the page's own listener on the file input.
-window.addEventListener('change', (event) => {
-  if ((event.target as HTMLElement).id !== 'uploadedFile') return;
-  chosenAt = performance.now();
-  loadMs = undefined;
-  allRowsMs = undefined;
-  overlayShown = false;
-  void whenShown('loading-overlay').then(() => (overlayShown = true));
-  void whenShown('CxFColorSelectionModal')
-    .then(nextPaint)
-    .then(() => (loadMs = performance.now() - chosenAt))
-    .then(whenAllRows)
-    .then(nextPaint)
-    .then(() => (allRowsMs = performance.now() - chosenAt));
-}, true);
+window.addEventListener(
+  'change',
+  (event) => {
+    if ((event.target as HTMLElement).id !== 'uploadedFile') return;
+    chosenAt = performance.now();
+    loadMs = undefined;
+    allRowsMs = undefined;
+    overlayShown = false;
+    void whenShown('loading-overlay').then(() => (overlayShown = true));
+    void whenShown('CxFColorSelectionModal')
+      .then(nextPaint)
+      .then(() => (loadMs = performance.now() - chosenAt))
+      .then(whenAllRows)
+      .then(nextPaint)
+      .then(() => (allRowsMs = performance.now() - chosenAt));
+  },
+  true,
+);
 
 function rowCount(): number {
   return byId('CxFColorSelectionModal_dynamicTableBody').childElementCount;
@@ -114,7 +118,12 @@ function plainRow(color: CxfColorEntry): HTMLTableRowElement {
   const id = `cxfColorId_${color.colorIndex}`;
   const cell = (className: string) => Object.assign(document.createElement('td'), { className });
   const label = (className: string) => Object.assign(document.createElement('label'), { className, htmlFor: id });
-  const radio = Object.assign(document.createElement('input'), { type: 'radio', name: 'cxfColorSelection', id, value: String(color.colorIndex) });
+  const radio = Object.assign(document.createElement('input'), {
+    type: 'radio',
+    name: 'cxfColorSelection',
+    id,
+    value: String(color.colorIndex),
+  });
   const wrapper = Object.assign(document.createElement('div'), { className: 'velmoraRadio' });
   wrapper.append(radio, label('velmoraRadio-label'));
   const radioCell = cell('');
@@ -130,7 +139,10 @@ function plainRow(color: CxfColorEntry): HTMLTableRowElement {
   name.append(nameLabel);
   const type = cell('cxfColorSelectionTdObjectType');
   type.title = 'CxF ObjectType';
-  const tag = Object.assign(document.createElement('span'), { className: 'cxfColorSelectionTagObjectType', textContent: String(color.objectType ?? '') });
+  const tag = Object.assign(document.createElement('span'), {
+    className: 'cxfColorSelectionTagObjectType',
+    textContent: String(color.objectType ?? ''),
+  });
   type.append(tag);
   const row = document.createElement('tr');
   row.append(radioCell, preview, name, type);

@@ -11,7 +11,10 @@ export class FakeApi extends IRemoteApiService {
   templates: () => Promise<(Template | null)[]> = async () => [];
   readonly inputs: StartCalculateProfileInputV2[] = [];
   /** What each job start answers; accepted by default. */
-  answer: () => Promise<StartProfileCalculationResult> = async () => ({ data: { startCalculateProfileV2: { succeeded: true } }, errors: [] });
+  answer: () => Promise<StartProfileCalculationResult> = async () => ({
+    data: { startCalculateProfileV2: { succeeded: true } },
+    errors: [],
+  });
   callback: ProfileCalculationCallback | undefined;
 
   override substrateFromCloud() {

@@ -12,7 +12,11 @@ export class FakePrintService extends IPrintService {
     this.subscriptions++;
   }
   override printJob(job: Job): Promise<Job> {
-    this.jobs.push({ jobId: job.getJobId(), ignore: job.shouldIgnoreOutOfGamut(), params: job.getPdfTemplateMetaDataFields().map((p) => ({ ...p })) as never });
+    this.jobs.push({
+      jobId: job.getJobId(),
+      ignore: job.shouldIgnoreOutOfGamut(),
+      params: job.getPdfTemplateMetaDataFields().map((p) => ({ ...p })) as never,
+    });
     return this.answer(job);
   }
 }

@@ -3,7 +3,10 @@ import { ISubstrateStorageService } from '../../../src/scripts/services/interfac
 
 /** A fixed substrate list, or a failure. */
 export class FakeSubstrates extends ISubstrateStorageService {
-  constructor(public list: SubstrateListEntry[] = [], public failure?: Error) {
+  constructor(
+    public list: SubstrateListEntry[] = [],
+    public failure?: Error,
+  ) {
     super();
   }
   override async getSubstrateList(): Promise<SubstrateListEntry[]> {

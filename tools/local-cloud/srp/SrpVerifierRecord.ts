@@ -3,7 +3,10 @@ import { g, modPow, N, passwordExponent } from './group';
 
 /** What the pool stores for a user instead of the password: the salt and v = g^x mod N. */
 export class SrpVerifierRecord {
-  constructor(readonly salt: bigint, readonly verifier: bigint) {}
+  constructor(
+    readonly salt: bigint,
+    readonly verifier: bigint,
+  ) {}
 
   static fromPassword(poolName: string, username: string, password: string): SrpVerifierRecord {
     const salt = BigInt(`0x${randomBytes(16).toString('hex')}`);

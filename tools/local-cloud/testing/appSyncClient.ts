@@ -30,13 +30,24 @@ export async function signedHeaders(
     hostname: target.hostname,
     port: Number(target.port),
     path: target.pathname,
-    headers: { accept: 'application/json, text/javascript', 'content-type': 'application/json; charset=UTF-8', host: target.host, ...extraHeaders },
+    headers: {
+      accept: 'application/json, text/javascript',
+      'content-type': 'application/json; charset=UTF-8',
+      host: target.host,
+      ...extraHeaders,
+    },
     body,
   });
   return request.headers as Record<string, string>;
 }
 
-export async function signGraphql(endpoint: string, region: string, credentials: TemporaryCredentials, query: string, variables: Record<string, unknown> = {}): Promise<SignedHttpRequest> {
+export async function signGraphql(
+  endpoint: string,
+  region: string,
+  credentials: TemporaryCredentials,
+  query: string,
+  variables: Record<string, unknown> = {},
+): Promise<SignedHttpRequest> {
   const body = JSON.stringify({ query, variables });
   return { url: endpoint, headers: await signedHeaders(endpoint, body, region, credentials), body };
 }
@@ -51,8 +62,10 @@ export async function send(request: SignedHttpRequest): Promise<{ status: number
 
 export const LIST_SUBSTRATES = 'query ListSubstrates { listSubstrates { items { id created domain name file data proofMedia } } }';
 export const LIST_TEMPLATES = 'query ListTemplates { listTemplates { items { id domain language name bucket created fields } } }';
-export const START_JOB = 'mutation StartCalculateProfileV2($input: StartCalculateProfileInputV2) { startCalculateProfileV2(input: $input) { succeeded } }';
-export const ON_FINISH = 'subscription OnFinishCalculateProfileV2($clientId: String!) { onFinishCalculateProfileV2(clientId: $clientId) { clientId jobId succeeded error thirdpartyId thirdpartyPayload } }';
+export const START_JOB =
+  'mutation StartCalculateProfileV2($input: StartCalculateProfileInputV2) { startCalculateProfileV2(input: $input) { succeeded } }';
+export const ON_FINISH =
+  'subscription OnFinishCalculateProfileV2($clientId: String!) { onFinishCalculateProfileV2(clientId: $clientId) { clientId jobId succeeded error thirdpartyId thirdpartyPayload } }';
 
 /** A start input as the print service builds it. */
 export function jobInput(clientId: string, jobId: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -111,8 +124,16 @@ export class RealtimeTestClient {
     return signedHeaders(`${graphqlEndpoint}/connect`, '{}', region, credentials, { 'content-encoding': 'amz-1.0' });
   }
 
-  static async connect(graphqlEndpoint: string, realtimeEndpoint: string, region: string, credentials: TemporaryCredentials): Promise<RealtimeTestClient> {
-    const client = await RealtimeTestClient.open(realtimeEndpoint, await RealtimeTestClient.connectHeader(graphqlEndpoint, region, credentials));
+  static async connect(
+    graphqlEndpoint: string,
+    realtimeEndpoint: string,
+    region: string,
+    credentials: TemporaryCredentials,
+  ): Promise<RealtimeTestClient> {
+    const client = await RealtimeTestClient.open(
+      realtimeEndpoint,
+      await RealtimeTestClient.connectHeader(graphqlEndpoint, region, credentials),
+    );
     client.send({ type: 'connection_init' });
     await client.next((message) => message.type === 'connection_ack' || message.type === 'connection_error');
     return client;
@@ -123,7 +144,14 @@ export class RealtimeTestClient {
   }
 
   /** Sends a start signed for `data` as the client library does. */
-  async start(id: string, graphqlEndpoint: string, region: string, credentials: TemporaryCredentials, query: string, variables: Record<string, unknown>): Promise<void> {
+  async start(
+    id: string,
+    graphqlEndpoint: string,
+    region: string,
+    credentials: TemporaryCredentials,
+    query: string,
+    variables: Record<string, unknown>,
+  ): Promise<void> {
     const data = JSON.stringify({ query, variables });
     const authorization = await signedHeaders(graphqlEndpoint, data, region, credentials);
     this.send({ id, type: 'start', payload: { data, extensions: { authorization } } });

@@ -25,7 +25,9 @@ export function signIn(user: CognitoUser, username: string, password: string): P
 
 export function refresh(user: CognitoUser, session: CognitoUserSession): Promise<CognitoUserSession> {
   return new Promise((resolve, reject) => {
-    user.refreshSession(session.getRefreshToken(), (error: Error | null, next: CognitoUserSession) => (error ? reject(error) : resolve(next)));
+    user.refreshSession(session.getRefreshToken(), (error: Error | null, next: CognitoUserSession) =>
+      error ? reject(error) : resolve(next),
+    );
   });
 }
 

@@ -42,7 +42,9 @@ describe('AppSyncClient requests', () => {
     await client().query({ query: '{ ok }' });
     const { headers, body } = requests[0];
     expect(JSON.parse(body)).toEqual({ query: '{ ok }', variables: {} });
-    expect(headers.authorization).toMatch(/^AWS4-HMAC-SHA256 Credential=AKIDEXAMPLE\/\d{8}\/eu-central-1\/appsync\/aws4_request, SignedHeaders=accept;content-type;host;/);
+    expect(headers.authorization).toMatch(
+      /^AWS4-HMAC-SHA256 Credential=AKIDEXAMPLE\/\d{8}\/eu-central-1\/appsync\/aws4_request, SignedHeaders=accept;content-type;host;/,
+    );
     expect(headers['x-amz-security-token']).toBe('session-example');
   });
 
@@ -61,7 +63,9 @@ describe('AppSyncClient requests', () => {
     [500, 'not json', 'status code 500'],
   ])('fails a %i reply with an error value that names the status code', async (status, body, text) => {
     answer = { status, body };
-    const error = await client().mutate({ query: 'mutation { a }' }).catch((e: unknown) => e);
+    const error = await client()
+      .mutate({ query: 'mutation { a }' })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AppSyncError);
     expect((error as AppSyncError).message).toContain(text);
     expect((error as AppSyncError).graphQLErrors).toEqual([]);
@@ -73,7 +77,11 @@ describe('AppSyncClient requests', () => {
   it.each([
     ['no credentials', async () => undefined, /no AWS credentials/],
     ['the empty set', async () => new Credentials(), /no AWS credentials/],
-    ['a failing credential source', async () => Promise.reject(new Error('connect ECONNREFUSED')), /credentials could not be fetched: connect ECONNREFUSED/],
+    [
+      'a failing credential source',
+      async () => Promise.reject(new Error('connect ECONNREFUSED')),
+      /credentials could not be fetched: connect ECONNREFUSED/,
+    ],
   ])('fails without sending when the request cannot be signed (%s)', async (_name, credentials, message) => {
     requests.length = 0;
     await expect(client(credentials as () => Promise<Credentials | undefined>).query({ query: '{ a }' })).rejects.toThrow(message);
@@ -114,7 +122,10 @@ describe('AppSyncClient deadline', () => {
     let settled = false;
     const outcome = client(undefined, silentUrl)
       .query({ query })
-      .then(() => 'answered', (error: unknown) => error)
+      .then(
+        () => 'answered',
+        (error: unknown) => error,
+      )
       .finally(() => (settled = true));
     const { closed } = await requestArrived;
     await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);

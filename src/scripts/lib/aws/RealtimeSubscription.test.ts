@@ -145,8 +145,16 @@ describe('RealtimeSubscription answers of the server', () => {
   });
 
   it.each([
-    ['an error for its own start', (id: string) => ({ id, type: 'error', payload: { errors: [{ errorType: 'ValidationError', message: 'bad' }] } }), true],
-    ['a connection_error', () => ({ type: 'connection_error', payload: { errors: [{ errorType: 'UnauthorizedException', message: 'no' }] } }), false],
+    [
+      'an error for its own start',
+      (id: string) => ({ id, type: 'error', payload: { errors: [{ errorType: 'ValidationError', message: 'bad' }] } }),
+      true,
+    ],
+    [
+      'a connection_error',
+      () => ({ type: 'connection_error', payload: { errors: [{ errorType: 'UnauthorizedException', message: 'no' }] } }),
+      false,
+    ],
     ['an error without an id', () => ({ type: 'error', payload: { errors: [{ errorType: 'MalformedMessage', message: 'what' }] } }), false],
   ])('fails on %s, as a refusal of the subscription only when it answers the start', async (_case, message, isRefusal) => {
     const watcher = observer();
@@ -174,7 +182,11 @@ describe('RealtimeSubscription against a server that goes silent', () => {
     );
     const { port } = server.address() as AddressInfo;
     const failed = new Promise<unknown>((resolve) => {
-      open({ next: () => undefined, error: resolve }, WebSocket as unknown as WebSocketConstructor, new URL(`http://127.0.0.1:${port}/graphql`));
+      open(
+        { next: () => undefined, error: resolve },
+        WebSocket as unknown as WebSocketConstructor,
+        new URL(`http://127.0.0.1:${port}/graphql`),
+      );
     });
     try {
       expect(await failed).toEqual(new AppSyncError('The subscription connection timed out.'));

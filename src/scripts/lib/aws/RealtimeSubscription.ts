@@ -102,8 +102,7 @@ export class RealtimeSubscription {
     socket.onopen = () => socket.send(JSON.stringify({ type: 'connection_init' }));
     socket.onmessage = (event) => this._onMessage(event.data, endpoint, credentials);
     socket.onerror = () => this._fail(new AppSyncError('The subscription connection failed.'));
-    socket.onclose = (event) =>
-      this._fail(new AppSyncError(`The subscription connection was closed (code ${event?.code ?? 'unknown'}).`));
+    socket.onclose = (event) => this._fail(new AppSyncError(`The subscription connection was closed (code ${event?.code ?? 'unknown'}).`));
   }
 
   private _onMessage(raw: unknown, endpoint: URL, credentials: Credentials | undefined): void {
@@ -163,10 +162,7 @@ export class RealtimeSubscription {
   /** A connection that stays silent past the announced timeout counts as broken. */
   private _armKeepAlive(timeoutMs = this._connectionTimeoutMs): void {
     clearTimeout(this._keepAliveTimer);
-    this._keepAliveTimer = setTimeout(
-      () => this._fail(new AppSyncError('The subscription connection timed out.')),
-      timeoutMs,
-    );
+    this._keepAliveTimer = setTimeout(() => this._fail(new AppSyncError('The subscription connection timed out.')), timeoutMs);
   }
 
   private _end(): void {

@@ -1,5 +1,11 @@
 /** The AWS layer of the page: process-wide configuration, credentials and the AppSync client. */
-export { AppSyncClient, REQUEST_TIMEOUT_MS, type AppSyncClientOptions, type GraphQLOperation, type SubscriptionHandle } from './AppSyncClient';
+export {
+  AppSyncClient,
+  REQUEST_TIMEOUT_MS,
+  type AppSyncClientOptions,
+  type GraphQLOperation,
+  type SubscriptionHandle,
+} from './AppSyncClient';
 export { AppSyncError } from './AppSyncError';
 export { AuthorizationRefusedError } from './AuthorizationRefusedError';
 export { AwsGlobalConfig, awsGlobalConfig, type ProxyAgentRecord } from './AwsGlobalConfig';

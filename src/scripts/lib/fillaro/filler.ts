@@ -109,9 +109,7 @@ class FormFill {
     if (!this.lib.isDict(form)) return;
     form.set('NeedAppearances', true);
     const form_ref = this.doc.get_acroform_ref();
-    const replaced = this.lib.isRef(form_ref)
-      ? this.objects.update(form_ref, form)
-      : this.objects.update(this.root_ref, this.doc.root);
+    const replaced = this.lib.isRef(form_ref) ? this.objects.update(form_ref, form) : this.objects.update(this.root_ref, this.doc.root);
     this.objects.write_object(this.out, replaced, false);
   }
 

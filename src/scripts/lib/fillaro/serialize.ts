@@ -12,9 +12,10 @@ export function serialize_name(lib: LexavoLib, name: string): string {
   let text = '/';
   for (let i = 0; i < name.length; i++) {
     const code = name.charCodeAt(i) & 0xff;
-    text += code < 0x21 || code > 0x7e || NAME_ESCAPED.has(code)
-      ? '#' + code.toString(16).toUpperCase().padStart(2, '0')
-      : String.fromCharCode(code);
+    text +=
+      code < 0x21 || code > 0x7e || NAME_ESCAPED.has(code)
+        ? '#' + code.toString(16).toUpperCase().padStart(2, '0')
+        : String.fromCharCode(code);
   }
   return text;
 }

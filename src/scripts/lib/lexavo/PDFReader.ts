@@ -107,11 +107,22 @@ export class PDFReader {
   private parse_escape(codes: number[]): void {
     const next = this.buf[this.pos++];
     switch (next) {
-      case 0x6e: codes.push(0x0a); return;
-      case 0x72: codes.push(0x0d); return;
-      case 0x74: codes.push(0x09); return;
-      case 0x5c: case 0x28: case 0x29: codes.push(next); return;
-      case 0x0a: return;
+      case 0x6e:
+        codes.push(0x0a);
+        return;
+      case 0x72:
+        codes.push(0x0d);
+        return;
+      case 0x74:
+        codes.push(0x09);
+        return;
+      case 0x5c:
+      case 0x28:
+      case 0x29:
+        codes.push(next);
+        return;
+      case 0x0a:
+        return;
       case 0x0d:
         if (this.buf[this.pos] === 0x0a) this.pos++;
         return;

@@ -19,11 +19,7 @@ export function str2buf(text: string): Uint8Array {
 }
 
 /** Fails with `message` ("Assertion failed" when none) as an error of the given class. */
-export function assert(
-  condition: unknown,
-  message?: string,
-  kind: new (message: string) => Error = Error,
-): asserts condition {
+export function assert(condition: unknown, message?: string, kind: new (message: string) => Error = Error): asserts condition {
   if (!condition) throw new kind(message || 'Assertion failed');
 }
 

@@ -1,19 +1,6 @@
 // PDF object reader and document access; published on the page as `lexavo`.
 export { parse, PDFDocument } from './PDFDocument';
-export {
-  isName,
-  isStream,
-  isDict,
-  isRef,
-  isNum,
-  isArray,
-  isString,
-  isBool,
-  isNull,
-  newStream,
-  newDict,
-  newName,
-} from './values';
+export { isName, isStream, isDict, isRef, isNum, isArray, isString, isBool, isNull, newStream, newDict, newName } from './values';
 export { assert, buf2str, str2buf } from './bytes';
 export { PDFReader } from './PDFReader';
 export { Name } from './Name';

@@ -28,5 +28,4 @@ export function to_map(entries?: Entries): Map<string, PDFValue> {
 
 export const newName = (text: string): Name => new Name(text);
 export const newDict = (entries?: Entries): Dict => new Dict(to_map(entries));
-export const newStream = (entries: Entries | undefined, content: Uint8Array | undefined): Stream =>
-  new Stream(to_map(entries), content);
+export const newStream = (entries: Entries | undefined, content: Uint8Array | undefined): Stream => new Stream(to_map(entries), content);

@@ -28,7 +28,9 @@ function convert(range: Range, values: number[]): { xyz: XYZ; lab: Lab } {
 
 /** The check values are given to four decimals. */
 function expectToFourDecimals(actual: number[], expected: number[]): void {
-  actual.forEach((value, n) => expect(Math.abs(value - expected[n]), `component ${n}: ${value} vs ${expected[n]}`).toBeLessThanOrEqual(0.00005 + 1e-12));
+  actual.forEach((value, n) =>
+    expect(Math.abs(value - expected[n]), `component ${n}: ${value} vs ${expected[n]}`).toBeLessThanOrEqual(0.00005 + 1e-12),
+  );
 }
 
 describe('SpectralConverterASTM check values (D50, 2°, Table 5)', () => {
@@ -41,7 +43,13 @@ describe('SpectralConverterASTM check values (D50, 2°, Table 5)', () => {
     ['the ramp i/30 over 400-700 nm at 10 nm', R400_700_10, (i) => i / 30, [56.5581, 53.4353, 15.8578], [78.1426, 12.9194, 46.8675]],
     ['the ramp i/15 over 400-700 nm at 20 nm', R400_700_20, (i) => i / 15, [56.5959, 53.4504, 15.8509], [78.1461, 12.9077, 46.9419]],
     ['the ramp i/46 over 340-800 nm at 10 nm', R340_800_10, (i) => i / 46, [49.5271, 47.915, 21.1038], [74.7722, 9.1709, 29.5565]],
-    ['a blue sample over 400-700 nm at 10 nm', R400_700_10, (_i, nm) => (nm <= 490 ? 0.8 : 0.05), [14.768, 8.7197, 61.8881], [35.4451, 45.8742, -93.0647]],
+    [
+      'a blue sample over 400-700 nm at 10 nm',
+      R400_700_10,
+      (_i, nm) => (nm <= 490 ? 0.8 : 0.05),
+      [14.768, 8.7197, 61.8881],
+      [35.4451, 45.8742, -93.0647],
+    ],
     ['1.0 at 380 nm only, 380-780 nm at 20 nm', R380_780_20, (_i, nm) => (nm === 380 ? 1 : 0), [-0.007, 0, -0.034], [0, -0.2827, 0.6416]],
   ])('%s', (_case, range, value, xyz, lab) => {
     const result = convert(range, spectrum(range, value));
@@ -52,15 +60,26 @@ describe('SpectralConverterASTM check values (D50, 2°, Table 5)', () => {
   it.each([R360_780_10, R380_730_10, R400_700_20, R340_800_10, R400_700_10, R380_780_20, { start: 460, step: 10, size: 23 }])(
     'gives exactly L 100, a 0, b 0 for reflectance 1 and exactly 0, 0, 0 for reflectance 0 over %j',
     (range) => {
-      expect(convert(range, spectrum(range, () => 1)).lab).toEqual({ L: 100, a: 0, b: 0 });
-      const black = convert(range, spectrum(range, () => 0));
+      expect(
+        convert(
+          range,
+          spectrum(range, () => 1),
+        ).lab,
+      ).toEqual({ L: 100, a: 0, b: 0 });
+      const black = convert(
+        range,
+        spectrum(range, () => 0),
+      );
       expect(black.xyz).toEqual({ X: 0, Y: 0, Z: 0 });
       expect(black.lab).toEqual({ L: 0, a: 0, b: 0 });
     },
   );
 
   it('gives a and b of exactly 0 for a flat grey', () => {
-    const { lab } = convert(R360_780_10, spectrum(R360_780_10, () => 0.5));
+    const { lab } = convert(
+      R360_780_10,
+      spectrum(R360_780_10, () => 0.5),
+    );
     expect([lab.a, lab.b]).toEqual([0, 0]);
   });
 });
@@ -95,8 +114,17 @@ describe('SpectralConverterASTM weights and white point', () => {
   it('stores its arguments, the defaults and the fixed settings', () => {
     const converter = new SpectralConverterASTM(380, 10, 36);
     expect(converter).toMatchObject({
-      start_nm: 380, step_nm: 10, size: 36, illuminant: 'D50', observer: '2', bandpassCorrected: true,
-      adjustedSum: false, useKnownWhite: false, useOverrideWhite: false, extendBorderData: false, range: 1.0,
+      start_nm: 380,
+      step_nm: 10,
+      size: 36,
+      illuminant: 'D50',
+      observer: '2',
+      bandpassCorrected: true,
+      adjustedSum: false,
+      useKnownWhite: false,
+      useOverrideWhite: false,
+      extendBorderData: false,
+      range: 1.0,
     });
   });
 
@@ -105,12 +133,15 @@ describe('SpectralConverterASTM weights and white point', () => {
     ['A', '2', false, 10],
     ['F11', '10', false, 20],
     ['C', '2', true, 20],
-  ])('selects the %s/%s set (bandpass corrected %s, %i nm), whose white is near the illuminant\'s', (illuminant, observer, corrected, step) => {
-    const converter = new SpectralConverterASTM(360, step, step === 10 ? 43 : 22, illuminant, observer, corrected);
-    expect(converter.m_yw).toBeGreaterThan(99.9);
-    expect(converter.m_yw).toBeLessThan(100.1);
-    expect(converter.XYZ2Lab(converter.getXYZ(new Array(converter.size).fill(1)))).toEqual({ L: 100, a: 0, b: 0 });
-  });
+  ])(
+    "selects the %s/%s set (bandpass corrected %s, %i nm), whose white is near the illuminant's",
+    (illuminant, observer, corrected, step) => {
+      const converter = new SpectralConverterASTM(360, step, step === 10 ? 43 : 22, illuminant, observer, corrected);
+      expect(converter.m_yw).toBeGreaterThan(99.9);
+      expect(converter.m_yw).toBeLessThan(100.1);
+      expect(converter.XYZ2Lab(converter.getXYZ(new Array(converter.size).fill(1)))).toEqual({ L: 100, a: 0, b: 0 });
+    },
+  );
 
   it('selects a different set for Table 6 than for Table 5', () => {
     const table5 = new SpectralConverterASTM(360, 10, 43, 'D50', '2', true);

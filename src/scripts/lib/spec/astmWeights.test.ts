@@ -47,7 +47,7 @@ describe('ASTM E308 weight tables', () => {
     ['X', 'Y', 'Z'].forEach((axis, n) => expect(total(constants[`${prefix}_${axis}`])).toBeCloseTo(sums[n], 9));
   });
 
-  it('keep the standard\'s negative end weights and three decimals', () => {
+  it("keep the standard's negative end weights and three decimals", () => {
     expect([weights.ASTM_20_D50_2_X[0], weights.ASTM_20_D50_2_X[1], weights.ASTM_20_D50_2_Z[1]]).toEqual([-0.001, -0.007, -0.034]);
     expect([weights.ASTM_D50_2_X[4], weights.ASTM_D50_2_Y[19], weights.ASTM_D50_2_Z[9]]).toEqual([0.06, 9.65, 14.647]);
   });

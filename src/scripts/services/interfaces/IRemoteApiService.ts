@@ -1,4 +1,10 @@
-import type { GraphQLReply, StartCalculateProfileInputV2, StartCalculateProfileV2Data, Substrate, Template } from '../../../graphql/records';
+import type {
+  GraphQLReply,
+  StartCalculateProfileInputV2,
+  StartCalculateProfileV2Data,
+  Substrate,
+  Template,
+} from '../../../graphql/records';
 import type { AppSyncError } from '../../lib/aws';
 import { Interface } from './Interface';
 

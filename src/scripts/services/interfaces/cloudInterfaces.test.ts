@@ -11,7 +11,11 @@ import { ITrackingService } from './ITrackingService';
 /** Each interface base with its operations in their declared order. */
 const BASES: [string, new () => object, string[]][] = [
   ['IEventBus', IEventBus, ['on', 'removeListener', 'emit', 'once']],
-  ['ISessionService', ISessionService, ['signIn', 'signOut', 'reAuthenticate', 'isSessionValid', 'getUser', 'getClientId', 'getCredentials']],
+  [
+    'ISessionService',
+    ISessionService,
+    ['signIn', 'signOut', 'reAuthenticate', 'isSessionValid', 'getUser', 'getClientId', 'getCredentials'],
+  ],
   [
     'IRemoteApiService',
     IRemoteApiService,
@@ -26,7 +30,11 @@ const BASES: [string, new () => object, string[]][] = [
     ],
   ],
   ['ISubstrateStorageService', ISubstrateStorageService, ['getSubstrateList']],
-  ['ITemplateStorageService', ITemplateStorageService, ['getPdfTemplateList', 'loadPdfTemplateContent', 'getPdfTemplateByIdentifier', 'getPdfTemplateByName']],
+  [
+    'ITemplateStorageService',
+    ITemplateStorageService,
+    ['getPdfTemplateList', 'loadPdfTemplateContent', 'getPdfTemplateByIdentifier', 'getPdfTemplateByName'],
+  ],
   ['IPrintService', IPrintService, ['setupFinishCalculateProfileSubscription', 'printJob']],
   ['ITrackingService', ITrackingService, ['trackPage', 'trackEvent']],
 ];
