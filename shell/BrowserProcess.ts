@@ -29,8 +29,8 @@ export class BrowserProcess {
     readonly exited: Promise<BrowserExit>,
   ) {}
 
-  static launch(executable: string, args: string[], logger: Logger, logBrowserOutput: boolean): BrowserProcess {
-    const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'] });
+  static launch(executable: string, args: string[], logger: Logger, logBrowserOutput: boolean, env?: NodeJS.ProcessEnv): BrowserProcess {
+    const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'], env });
     const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable, (error) =>
       logger.error(`Browser event handling failed: ${(error as Error).message ?? String(error)}`),
     );

@@ -5,6 +5,7 @@ import { AppFileServer } from './AppFileServer';
 import { AppWindow, type RendererCrash } from './AppWindow';
 import { BrowserLocator } from './BrowserLocator';
 import { BrowserProcess, type BrowserExit } from './BrowserProcess';
+import { browserEnvironment } from './browserEnvironment';
 import { ProfileFolder } from './ProfileFolder';
 import { applyProfilePreferences } from './ProfilePreferences';
 import { chromiumArgs } from './ChromiumFlags';
@@ -71,7 +72,13 @@ export class ShellWindow implements WindowHandle {
       height: WINDOW_HEIGHT,
     });
     applyProfilePreferences(settings.userDataDir, logger);
-    const browser = BrowserProcess.launch(new BrowserLocator().locate(), args, logger, settings.testDebugPort !== undefined);
+    const browser = BrowserProcess.launch(
+      new BrowserLocator().locate(),
+      args,
+      logger,
+      settings.testDebugPort !== undefined,
+      browserEnvironment(settings.userDataDir),
+    );
     logger.log(`browser pid ${browser.child.pid}`);
     try {
       const window = await AppWindow.open(browser.connection, {
