@@ -1,6 +1,6 @@
 // Builds the application: the page scripts into compiled/src, the shell into compiled/main.js.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildStage, stageTablesPlugin } from './stageBuild.mjs';
@@ -63,20 +63,26 @@ async function buildPage() {
   );
 }
 
+/**
+ * The shell is a CommonJS bundle: Node starts it some 10 ms sooner than an ES module (it need
+ * not set up its module loader before the browser is launched). The folder's package.json says so.
+ */
 async function buildShell() {
   await build({
     entryPoints: [join(root, 'main.ts')],
     outfile: join(out, 'main.js'),
     bundle: true,
-    format: 'esm',
+    format: 'cjs',
     platform: 'node',
     target: 'node20',
     packages: 'external',
     sourcemap: true,
     ...stageOnly,
-    define: { 'process.env.PIGMARAS_BUILD_STAGE': JSON.stringify(stage) },
+    banner: { js: '"use strict";\nconst shellModuleUrl = require("node:url").pathToFileURL(__filename).href;' },
+    define: { 'process.env.PIGMARAS_BUILD_STAGE': JSON.stringify(stage), 'import.meta.url': 'shellModuleUrl' },
     logLevel: 'warning',
   });
+  writeFileSync(join(out, 'package.json'), `${JSON.stringify({ type: 'commonjs' })}\n`);
 }
 
 rmSync(out, { recursive: true, force: true });

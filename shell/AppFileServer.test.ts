@@ -38,3 +38,26 @@ describe('AppFileServer', () => {
     expect((await server.respond(`https://pigmaras.localhost${path}`)).status).toBe(404);
   });
 });
+
+describe('AppFileServer read ahead', () => {
+  it('answers the first request from what it read ahead and later ones from the disk', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'app-ahead-'));
+    writeFileSync(join(folder, 'page.js'), 'first');
+    const ahead = new AppFileServer(folder);
+    await ahead.readAheadAll();
+    writeFileSync(join(folder, 'page.js'), 'second');
+    const bodies = [];
+    for (let i = 0; i < 2; i++) bodies.push((await ahead.respond('https://pigmaras.localhost/page.js')).body.toString());
+    expect(bodies).toEqual(['first', 'second']);
+  });
+
+  it('keeps refusing what lies outside the folder', async () => {
+    const ahead = new AppFileServer(root);
+    await ahead.readAheadAll();
+    const statuses = await Promise.all(
+      ['/link.txt', '/../secret.txt'].map(async (path) => (await ahead.respond(`https://pigmaras.localhost${path}`)).status),
+    );
+    expect(statuses).toEqual([404, 404]);
+    expect((await ahead.respond('https://pigmaras.localhost/scripts/index.js')).body.toString()).toBe('run()');
+  });
+});

@@ -1,4 +1,4 @@
-import { readFile, realpath } from 'node:fs/promises';
+import { readdir, readFile, realpath } from 'node:fs/promises';
 import { extname, join, sep } from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -28,15 +28,42 @@ export interface AppFileResponse {
   body: Buffer;
 }
 
+/** Files read ahead are kept up to this many bytes in all (source maps are never read ahead). */
+const READ_AHEAD_LIMIT = 16 * 1024 ** 2;
+
 /** Answers requests for the app origin from the application's page folder, and nothing outside it. */
 export class AppFileServer {
+  /** Page files read while the browser starts, each answered from memory once (later requests read the disk). */
+  private readonly readAhead = new Map<string, Promise<Buffer | undefined>>();
+
   constructor(private readonly root: string) {}
+
+  /**
+   * Reads the page folder's files into memory while the browser is still starting, so that the
+   * first load does not wait for the disk. The same checks as for any request apply when they are answered.
+   */
+  async readAheadAll(): Promise<void> {
+    const root = await realpath(this.root);
+    const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    let budget = READ_AHEAD_LIMIT;
+    const keep = (data: Buffer) => (data.length <= budget ? ((budget -= data.length), data) : undefined);
+    for (const entry of entries) {
+      if (!entry.isFile() || entry.name.endsWith('.map')) continue;
+      const file = join(entry.parentPath, entry.name);
+      // A file that cannot be read ahead is read again, and reported, when it is asked for.
+      this.readAhead.set(
+        file,
+        readFile(file).then(keep, () => undefined),
+      );
+    }
+    await Promise.all(this.readAhead.values());
+  }
 
   async respond(url: string): Promise<AppFileResponse> {
     const file = await this.fileFor(new URL(url).pathname);
     if (!file) return AppFileServer.notFound();
     try {
-      const body = await readFile(file);
+      const body = (await this.takeReadAhead(file)) ?? (await readFile(file));
       return { status: 200, contentType: CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream', body };
     } catch {
       return AppFileServer.notFound();
@@ -62,6 +89,12 @@ export class AppFileServer {
     } catch {
       return undefined;
     }
+  }
+
+  private takeReadAhead(file: string): Promise<Buffer | undefined> | undefined {
+    const body = this.readAhead.get(file);
+    this.readAhead.delete(file);
+    return body;
   }
 
   private static notFound(): AppFileResponse {

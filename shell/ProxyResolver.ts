@@ -1,4 +1,13 @@
-import { getProxyForUrl } from 'proxy-from-env';
+import { createRequire } from 'node:module';
+
+type ProxyLookup = (url: string) => string;
+
+// Loaded on the first lookup, which comes from the page: the browser launch does not wait for it.
+let lookup: ProxyLookup | undefined;
+function getProxyForUrl(url: string): string {
+  lookup ??= (createRequire(import.meta.url)('proxy-from-env') as { getProxyForUrl: ProxyLookup }).getProxyForUrl;
+  return lookup(url);
+}
 
 const DEFAULT_PORTS: Record<string, string> = { 'http:': '80', 'https:': '443', 'socks:': '1080', 'socks4:': '1080', 'socks5:': '1080' };
 

@@ -80,13 +80,16 @@ export class ShellWindow implements WindowHandle {
       browserEnvironment(settings.userDataDir),
     );
     logger.log(`browser pid ${browser.child.pid}`);
+    const files = new AppFileServer(settings.appDir);
+    // The browser takes a few hundred milliseconds to start: the page's files are read meanwhile.
+    files.readAheadAll().catch((error: Error) => logger.error(`Reading the page files ahead failed: ${error.message}`));
     try {
       const window = await AppWindow.open(browser.connection, {
         appOrigin: settings.appOrigin,
         startPath: settings.startPath,
         portalUrl: settings.portalUrl,
         bridgeScript: await bridgeScript,
-        files: new AppFileServer(settings.appDir),
+        files,
         width: WINDOW_WIDTH,
         height: WINDOW_HEIGHT,
         minWidth: MIN_WIDTH,
