@@ -9,8 +9,21 @@ const MARK_GAP = '\u00a0\u00a0\u00a0';
 /** Rows built at once, so that the dialog opens with its top filled; the rest follow frame by frame. */
 const FIRST_ROWS = 200;
 const ROWS_PER_FRAME = 500;
-/** Visibility changes per key or frame: the top of the list at once, the rest in the frames after. */
-const CHANGES_PER_FRAME = 250;
+/**
+ * Work per key or frame, the top of the list first. A row shown costs the page its style and
+ * layout, a row hidden little: a frame hides up to 1,024 rows or shows up to 64.
+ */
+const WORK_PER_FRAME = 1024;
+const SHOW_COST = 16;
+const HIDE_COST = 1;
+/**
+ * Rows per group. The page draws and lays out only the groups in view, so a key's frames cost
+ * the rows it changes and the groups on screen, not the thousands of rows of the library.
+ */
+const ROWS_PER_GROUP = 50;
+const GROUP_CLASS = 'cxfColorSelectionGroup';
+/** The group's shown rows, from which the stylesheet sizes a group out of view. */
+const SHOWN_ROWS_PROPERTY = '--shown-rows';
 
 /** A colour of the dialog: its row once built, and the upper-case text of its name cell, which the search looks in. */
 interface DialogRow {
@@ -21,15 +34,24 @@ interface DialogRow {
   shown: boolean;
 }
 
+/** A group of consecutive rows: how many of them are shown, and the count its style last gave. */
+interface RowGroup {
+  element: HTMLElement;
+  shown: number;
+  styled: number;
+}
+
 /**
  * The rows of the colour dialog. A library holds thousands of colours, so the dialog opens with
  * its first rows and the others are added in the frames after, each batch cloned from one
- * template row into a fragment inserted once. The search looks in texts kept beside the rows,
- * touches only the rows whose visibility changes, and spreads large changes over several frames,
- * the top of the list first; each key starts again from the first row.
+ * template row into a fragment inserted once, in groups of rows that the page skips while out
+ * of view. The search looks in texts kept beside the rows, touches only the rows whose visibility
+ * changes, and spreads large changes over several frames, the top of the list first; each key
+ * starts again from the first row.
  */
 export class ColorDialogRows {
   private _rows: DialogRow[] = [];
+  private _groups: RowGroup[] = [];
   private _built = 0;
   private _search = '';
   private _template: HTMLTableRowElement | undefined;
@@ -46,6 +68,7 @@ export class ColorDialogRows {
     this.cancel();
     this._search = '';
     this._built = 0;
+    this._groups = [];
     this._rows = colors.map((color) => {
       const usable = hasSpectrum(color);
       const nameText = usable ? (color.colorName ?? '') : `${color.colorName ?? ''}${MARK_GAP}${NO_SPECTRUM_MARK}`;
@@ -71,6 +94,7 @@ export class ColorDialogRows {
   clear(body: HTMLElement): void {
     this.cancel();
     this._rows = [];
+    this._groups = [];
     this._built = 0;
     body.replaceChildren();
   }
@@ -84,34 +108,70 @@ export class ColorDialogRows {
   private buildRows(body: HTMLElement, count: number): boolean {
     const template = (this._template ??= this.templateRow());
     const fragment = this.page.document.createDocumentFragment();
-    const end = Math.min(this._rows.length, this._built + count);
-    for (let i = this._built; i < end; i++) {
+    const start = this._built;
+    const end = Math.min(this._rows.length, start + count);
+    for (let i = start; i < end; i++) {
       const entry = this._rows[i];
       const row = template.cloneNode(true) as HTMLTableRowElement;
       fillRow(row, entry.color, entry.usable);
       entry.shown = entry.searchText.includes(this._search);
       if (!entry.shown) row.style.display = 'none';
       entry.row = row;
-      fragment.append(row);
+      const group = this.groupFor(i, fragment);
+      group.element.append(row);
+      if (entry.shown) group.shown++;
     }
     this._built = end;
+    this.sizeGroups(this.groupIndex(start), this.groupIndex(end - 1));
     body.append(fragment);
     return end < this._rows.length;
   }
 
-  /** Brings the built rows from `from` on up to date, up to the changes of one frame; gives where it stopped. */
+  /** The group of row `index`; a new one, appended to `fragment`, for the first row of a group. */
+  private groupFor(index: number, fragment: DocumentFragment): RowGroup {
+    const at = this.groupIndex(index);
+    if (!this._groups[at]) {
+      const element = this.page.create('div', GROUP_CLASS);
+      this._groups[at] = { element, shown: 0, styled: -1 };
+      fragment.append(element);
+    }
+    return this._groups[at];
+  }
+
+  private groupIndex(row: number): number {
+    return Math.floor(row / ROWS_PER_GROUP);
+  }
+
+  /** Tells the stylesheet the shown rows of groups `first` to `last`, where they changed. */
+  private sizeGroups(first: number, last: number): void {
+    for (let g = first; g <= last; g++) {
+      const group = this._groups[g];
+      if (group.styled === group.shown) continue;
+      group.element.style.setProperty(SHOWN_ROWS_PROPERTY, String(group.shown));
+      group.styled = group.shown;
+    }
+  }
+
+  /** Brings the built rows from `from` on up to date, up to one frame's work; gives where it stopped. */
   private applySearch(from: number): number {
-    let changes = 0;
+    let work = 0;
     let i = from;
-    for (; i < this._built && changes < CHANGES_PER_FRAME; i++) {
+    for (; i < this._built && work < WORK_PER_FRAME; i++) {
       const entry = this._rows[i];
       const shown = entry.searchText.includes(this._search);
       if (shown === entry.shown) continue;
-      (entry.row as HTMLTableRowElement).style.display = shown ? '' : 'none';
-      entry.shown = shown;
-      changes++;
+      this.setShown(i, shown);
+      work += shown ? SHOW_COST : HIDE_COST;
     }
+    if (i > from) this.sizeGroups(this.groupIndex(from), this.groupIndex(i - 1));
     return i;
+  }
+
+  private setShown(index: number, shown: boolean): void {
+    const entry = this._rows[index];
+    (entry.row as HTMLTableRowElement).style.display = shown ? '' : 'none';
+    entry.shown = shown;
+    this._groups[this.groupIndex(index)].shown += shown ? 1 : -1;
   }
 
   /** Radio button, preview, name and object-type cells, with the parts that every row shares. */

@@ -95,8 +95,9 @@ window.addEventListener(
   true,
 );
 
+/** The dialog's rows, which lie in groups inside its table body. */
 function rowCount(): number {
-  return byId('CxFColorSelectionModal_dynamicTableBody').childElementCount;
+  return byId('CxFColorSelectionModal_dynamicTableBody').getElementsByTagName('tr').length;
 }
 
 /** Waits until the dialog holds a row for every colour its heading counts. */
@@ -109,7 +110,7 @@ function whenAllRows(): Promise<void> {
       observer.disconnect();
       resolve();
     });
-    observer.observe(byId('CxFColorSelectionModal_dynamicTableBody'), { childList: true });
+    observer.observe(byId('CxFColorSelectionModal_dynamicTableBody'), { childList: true, subtree: true });
   });
 }
 
@@ -178,12 +179,12 @@ function shownRows(): number {
 
 /**
  * Each key typed into the search field, the field holding each text in turn: milliseconds of
- * the key itself (the page's handler, and the style and layout it causes), and until every
- * row shows or hides as the text asks.
+ * the key itself (the page's handler, and the style and layout it causes), until every row
+ * shows or hides as the text asks, and of the longest frame in between.
  */
-async function searchKeys(texts: string[]): Promise<{ key: number; settled: number }[]> {
+async function searchKeys(texts: string[]): Promise<{ key: number; settled: number; frame: number }[]> {
   const field = byId('CxFColorSelectionModal_searchField') as HTMLInputElement;
-  const times: { key: number; settled: number }[] = [];
+  const times: { key: number; settled: number; frame: number }[] = [];
   for (const text of texts) {
     const wanted = expectedShown(text);
     const started = performance.now();
@@ -191,8 +192,14 @@ async function searchKeys(texts: string[]): Promise<{ key: number; settled: numb
     field.dispatchEvent(new KeyboardEvent('keyup', { key: text.slice(-1) || 'Backspace' }));
     void document.body.offsetHeight;
     const key = performance.now() - started;
-    for (let frame = 0; frame < 600 && shownRows() !== wanted; frame++) await nextPaint();
-    times.push({ key, settled: performance.now() - started });
+    let frameStart = performance.now();
+    let longest = 0;
+    for (let frame = 0; frame < 600 && shownRows() !== wanted; frame++) {
+      await nextPaint();
+      longest = Math.max(longest, performance.now() - frameStart);
+      frameStart = performance.now();
+    }
+    times.push({ key, settled: performance.now() - started, frame: longest });
   }
   return times;
 }
