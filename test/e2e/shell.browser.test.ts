@@ -37,17 +37,7 @@ function start(options: { profileDir?: string; args?: string[]; mainJs?: string 
 }
 
 async function appPage(run: ShellRun): Promise<Page> {
-  const browser = await run.attach();
-  let page: Page | undefined;
-  await waitUntil(
-    () =>
-      (page = browser
-        .contexts()[0]
-        ?.pages()
-        .find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined,
-    'the app page',
-  );
-  return page!;
+  return run.appPage();
 }
 
 const received = (page: Page) => page.evaluate(() => (globalThis as unknown as { received: Received }).received);

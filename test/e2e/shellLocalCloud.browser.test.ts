@@ -19,17 +19,7 @@ beforeAll(async () => {
   // The portal forbids framing, as a real site may; the shell lifts that for the app window only.
   cloud = await startLocalCloud({ portal: { denyFraming: true }, update: { version: '9.9.9' } });
   run = ShellRun.start({ app, sites, env: { PIGMARAS_PORTAL_URL: cloud.portalUrl, PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl } });
-  const browser = await run.attach();
-  let appPage: Page | undefined;
-  await waitUntil(
-    () =>
-      (appPage = browser
-        .contexts()[0]
-        ?.pages()
-        .find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined,
-    'the app page',
-  );
-  page = appPage!;
+  page = await run.appPage();
 }, 120_000);
 
 afterAll(async () => {

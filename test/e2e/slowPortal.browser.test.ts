@@ -43,17 +43,7 @@ beforeAll(async () => {
     sites,
     env: { PIGMARAS_PORTAL_URL: `${portalOrigin}/login?variant=pigmaras`, PIGMARAS_UPDATE_FEED: cloud.updateFeedUrl },
   });
-  const browser = await run.attach();
-  let appPage: Page | undefined;
-  await waitUntil(
-    () =>
-      (appPage = browser
-        .contexts()[0]
-        ?.pages()
-        .find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined,
-    'the app page',
-  );
-  page = appPage!;
+  page = await run.appPage();
 }, 120_000);
 
 afterAll(async () => {

@@ -37,17 +37,7 @@ export class OrderFormWindow {
     const env = { PIGMARAS_PORTAL_URL: cloud.portalUrl, PIGMARAS_UPDATE_FEED: options.updateFeedUrl ?? cloud.updateFeedUrl };
     const run = ShellRun.start({ app, sites, env });
     try {
-      const browser = await run.attach();
-      let page: Page | undefined;
-      await waitUntil(
-        () =>
-          (page = browser
-            .contexts()[0]
-            ?.pages()
-            .find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined,
-        'the app page',
-      );
-      return new OrderFormWindow(run, page!, cloud);
+      return new OrderFormWindow(run, await run.appPage(), cloud);
     } catch (error) {
       await run.stop();
       throw error;

@@ -7,7 +7,10 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+/** The origin the shell serves the app page from. */
+const APP_ORIGIN = 'https://pigmaras.localhost/';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const fixtures = join(root, 'test', 'fixtures', 'shell');
@@ -223,6 +226,21 @@ export class ShellRun {
     const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
     this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     return this.browser;
+  }
+
+  /** The app window's page, once the shell has navigated it to the app origin. */
+  async appPage(): Promise<Page> {
+    const browser = await this.attach();
+    let page: Page | undefined;
+    await waitUntil(
+      () =>
+        (page = browser
+          .contexts()[0]
+          ?.pages()
+          .find((p) => p.url().startsWith(APP_ORIGIN))) !== undefined,
+      'the app page',
+    );
+    return page!;
   }
 
   async stop(): Promise<void> {
