@@ -142,12 +142,17 @@ export class ColorDialogRows {
     return Math.floor(row / ROWS_PER_GROUP);
   }
 
-  /** Tells the stylesheet the shown rows of groups `first` to `last`, where they changed. */
+  /**
+   * Tells the stylesheet the shown rows of groups `first` to `last`, where they changed. A group
+   * without shown rows is hidden as a whole, so that the page gives its rows no style or layout.
+   */
   private sizeGroups(first: number, last: number): void {
     for (let g = first; g <= last; g++) {
       const group = this._groups[g];
       if (group.styled === group.shown) continue;
       group.element.style.setProperty(SHOWN_ROWS_PROPERTY, String(group.shown));
+      const hidden = group.shown === 0;
+      if (group.element.hidden !== hidden) group.element.hidden = hidden;
       group.styled = group.shown;
     }
   }
