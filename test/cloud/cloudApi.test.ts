@@ -13,7 +13,7 @@ import { IUtils } from '../../src/scripts/services/interfaces/IUtils';
 import { FakeBridge } from '../../tools/dev/fakes/FakeBridge';
 import { FakeSettings } from '../../tools/dev/fakes/FakeSettings';
 import { startCloudForServices } from '../../tools/dev/localCloudSetup';
-import { makeJob } from '../../tools/dev/sampleJobs';
+import { makeJob, successEvent } from '../../tools/dev/sampleJobs';
 
 let cloud: LocalCloud;
 let bus: EventBus;
@@ -144,14 +144,7 @@ describe('the job start', () => {
 });
 
 describe('the job-finished subscription', () => {
-  const event = (jobId: string) => ({
-    clientId: session.getClientId(),
-    jobId,
-    succeeded: true,
-    error: null,
-    thirdpartyId: null,
-    thirdpartyPayload: null,
-  });
+  const event = (jobId: string) => successEvent(session.getClientId(), jobId);
 
   async function subscribed(count: number) {
     await cloud.waitFor((received) => received.subscriptions.length >= count, `${count} subscription(s)`);

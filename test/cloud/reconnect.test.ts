@@ -10,7 +10,7 @@ import { SessionService } from '../../src/scripts/services/SessionService';
 import { FakeBridge } from '../../tools/dev/fakes/FakeBridge';
 import { FakeSettings } from '../../tools/dev/fakes/FakeSettings';
 import { startCloudForServices } from '../../tools/dev/localCloudSetup';
-import { makeJob } from '../../tools/dev/sampleJobs';
+import { makeJob, successEvent } from '../../tools/dev/sampleJobs';
 
 /** The first tries come 1 s and 3 s after a break; this leaves room on a loaded machine. */
 const RECOVERY_WAIT_MS = 20_000;
@@ -61,14 +61,7 @@ async function acceptedJob(jobId: string) {
   return job;
 }
 
-const success = (jobId: string) => ({
-  clientId: session.getClientId(),
-  jobId,
-  succeeded: true,
-  error: null,
-  thirdpartyId: null,
-  thirdpartyPayload: null,
-});
+const success = (jobId: string) => successEvent(session.getClientId(), jobId);
 
 describe('the job-finished subscription after a broken link', () => {
   it.each([

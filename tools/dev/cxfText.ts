@@ -24,14 +24,19 @@ export function cxfText(colors: TestColor[]): string {
       : '';
     return `<cc:Object ObjectType="${color.objectType ?? 'Trial'}" Name="${color.name}" Id="${color.name}"><cc:ColorValues>${values.join('')}</cc:ColorValues>${recipe}</cc:Object>`;
   });
+  return cxfDocument(objects.join('\n'), 400);
+}
+
+/** A CxF3 document around the given objects, with one reflectance specification from `startWL` in steps of 10 nm. */
+export function cxfDocument(objects: string, startWL: number, fileInformation = ''): string {
   return `<?xml version="1.0" encoding="UTF-8"?>
-<cc:CxF xmlns:cc="http://colorexchangeformat.com/CxF3-core">
+<cc:CxF xmlns:cc="http://colorexchangeformat.com/CxF3-core">${fileInformation}
   <cc:Resources>
-    <cc:ObjectCollection>${objects.join('\n')}</cc:ObjectCollection>
+    <cc:ObjectCollection>${objects}</cc:ObjectCollection>
     <cc:ColorSpecificationCollection>
-      <cc:ColorSpecification Id="CS400-10">
+      <cc:ColorSpecification Id="CS${startWL}-10">
         <cc:TristimulusSpec><cc:Illuminant>D50</cc:Illuminant><cc:Observer>2_Degree</cc:Observer><cc:Method>E308</cc:Method></cc:TristimulusSpec>
-        <cc:MeasurementSpec><cc:MeasurementType>Spectrum_Reflectance</cc:MeasurementType><cc:WavelengthRange StartWL="400" Increment="10"/></cc:MeasurementSpec>
+        <cc:MeasurementSpec><cc:MeasurementType>Spectrum_Reflectance</cc:MeasurementType><cc:WavelengthRange StartWL="${startWL}" Increment="10"/></cc:MeasurementSpec>
       </cc:ColorSpecification>
     </cc:ColorSpecificationCollection>
   </cc:Resources>

@@ -85,3 +85,8 @@ export function expectedInputOf(changes: Record<string, unknown>): Record<string
     ...changes,
   };
 }
+
+/** The job-finished event the cloud publishes for a job that succeeded. */
+export function successEvent(clientId: string, jobId: string) {
+  return { clientId, jobId, succeeded: true, error: null, thirdpartyId: null, thirdpartyPayload: null };
+}

@@ -1,3 +1,5 @@
+import { cxfDocument } from '../cxfText';
+
 /**
  * A colour library as colour tools export it: CxF3 with the cc: prefix, one spectral Object per
  * colour (36 values, 380 to 730 nm) in no particular name order, every 50th colour given only as
@@ -32,20 +34,6 @@ function object(n: number): string {
 }
 
 export function colourLibraryCxf(count: number): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<cc:CxF xmlns:cc="http://colorexchangeformat.com/CxF3-core">
-  <cc:FileInformation><cc:Creator>Library export</cc:Creator></cc:FileInformation>
-  <cc:Resources>
-    <cc:ObjectCollection>
-${Array.from({ length: count }, (_, n) => object(n)).join('\n')}
-    </cc:ObjectCollection>
-    <cc:ColorSpecificationCollection>
-      <cc:ColorSpecification Id="CS380-10">
-        <cc:TristimulusSpec><cc:Illuminant>D50</cc:Illuminant><cc:Observer>2_Degree</cc:Observer><cc:Method>E308</cc:Method></cc:TristimulusSpec>
-        <cc:MeasurementSpec><cc:MeasurementType>Spectrum_Reflectance</cc:MeasurementType><cc:WavelengthRange StartWL="380" Increment="10"/></cc:MeasurementSpec>
-      </cc:ColorSpecification>
-    </cc:ColorSpecificationCollection>
-  </cc:Resources>
-</cc:CxF>
-`;
+  const objects = Array.from({ length: count }, (_, n) => object(n)).join('\n');
+  return `${cxfDocument(`\n${objects}\n    `, 380, '\n  <cc:FileInformation><cc:Creator>Library export</cc:Creator></cc:FileInformation>')}\n`;
 }
