@@ -234,6 +234,11 @@ describe('the shell with its window', () => {
 
   it('relays "isUserAuthenticated" to the portal\'s infoFromMain on "info", and to no other frame', async () => {
     const portal = await portalFrame(page);
+    // A notice sent before the portal's script has defined its receiver is dropped by design.
+    await waitUntil(
+      () => portal.evaluate(() => Array.isArray((globalThis as unknown as { infos?: unknown }).infos)).catch(() => false),
+      "the portal's info receiver",
+    );
     const notice = { value: false, user: { name: 'Ink "Kitchen"', roles: ['a', 1, null] } };
     await page.evaluate(
       (payload) =>
