@@ -4,7 +4,7 @@
  * one detached fragment inserted once, in the same page, rounds interleaved. Also the time of
  * each key typed into the dialog's search field.
  *
- *   npm run bench:ui                   (BENCH_UI_KEYS=1 also lists each key's times: key/settled/longest frame)
+ *   npm run bench:ui                   (BENCH_UI_KEYS=1 also lists the last round's keys: key/settled/longest frame)
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     const allRows: number[] = [];
     const fragment: number[] = [];
     let searchTimes: { key: number; settled: number; frame: number }[] = [];
+    const measuredSearches: { key: number; settled: number; frame: number }[] = [];
     let overlayShown = true;
     for (let round = 0; round < WARM_UP_ROUNDS + MEASURED_ROUNDS; round++) {
       const load = await loadFile(page, path);
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
         app.push(load.shown);
         allRows.push(load.allRows);
         fragment.push(fragmentMs);
+        measuredSearches.push(...searchTimes);
       }
     }
     const appMs = median(app);
@@ -90,19 +92,19 @@ async function main(): Promise<void> {
       `same rows as one fragment, inserted once:       median ${fragmentMs.toFixed(0)} ms (${fragment.map((v) => v.toFixed(0)).join(', ')})`,
     );
     console.log(`loading overlay shown while the file was read: ${overlayShown ? 'every round' : 'not every round'}`);
-    const keys = searchTimes.map((time) => time.key);
+    const keys = measuredSearches.map((time) => time.key);
     if (process.env.BENCH_UI_KEYS)
       console.log(
         searchTimes
           .map((t, i) => `${JSON.stringify(SEARCH_TEXTS[i])}: ${t.key.toFixed(1)}/${t.settled.toFixed(0)}/${t.frame.toFixed(0)} ms`)
           .join(', '),
       );
-    const settled = searchTimes.map((time) => time.settled);
+    const settled = measuredSearches.map((time) => time.settled);
     console.log(
-      `search, ms per key (last round, ${keys.length} keys): max ${Math.max(...keys).toFixed(1)}, median ${median(keys).toFixed(1)}`,
+      `search, ms per key (${MEASURED_ROUNDS} rounds of ${SEARCH_TEXTS.length} keys): max ${Math.max(...keys).toFixed(1)}, median ${median(keys).toFixed(1)}`,
     );
     console.log(`search, ms until every row is up to date: max ${Math.max(...settled).toFixed(0)}, median ${median(settled).toFixed(0)}`);
-    const frames = searchTimes.map((time) => time.frame);
+    const frames = measuredSearches.map((time) => time.frame);
     console.log(
       `search, longest frame while rows update (ms, frames at 60 Hz are 17): max ${Math.max(...frames).toFixed(0)}, median ${median(frames).toFixed(0)}`,
     );

@@ -14,6 +14,11 @@ const ROWS_PER_FRAME = 500;
  * layout, a row hidden little: a frame hides up to 1,024 rows or shows up to 64.
  */
 const WORK_PER_FRAME = 1024;
+/**
+ * Work in the key's own handler: a quarter of a frame's, the top of the list first, so that the
+ * key stays short; the frame after it also draws the rows it revealed.
+ */
+const WORK_PER_KEY = 256;
 const SHOW_COST = 16;
 const HIDE_COST = 1;
 /**
@@ -82,12 +87,12 @@ export class ColorDialogRows {
   /** Shows the rows whose name cell holds the search text, whatever the case; every row for an empty text. */
   filter(search: string): void {
     this._search = search.toUpperCase();
-    let next = 0;
+    let next = this.applySearch(0, WORK_PER_KEY);
     const step = () => {
-      next = this.applySearch(next);
+      next = this.applySearch(next, WORK_PER_FRAME);
       return next < this._built;
     };
-    if (step()) this._filtering.start(step);
+    if (next < this._built) this._filtering.start(step);
     else this._filtering.cancel();
   }
 
@@ -157,11 +162,11 @@ export class ColorDialogRows {
     }
   }
 
-  /** Brings the built rows from `from` on up to date, up to one frame's work; gives where it stopped. */
-  private applySearch(from: number): number {
+  /** Brings the built rows from `from` on up to date, up to `budget` of work; gives where it stopped. */
+  private applySearch(from: number, budget: number): number {
     let work = 0;
     let i = from;
-    for (; i < this._built && work < WORK_PER_FRAME; i++) {
+    for (; i < this._built && work < budget; i++) {
       const entry = this._rows[i];
       const shown = entry.searchText.includes(this._search);
       if (shown === entry.shown) continue;
