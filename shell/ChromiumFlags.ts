@@ -24,7 +24,8 @@ export const BASE_FLAGS = [
 ];
 /**
  * Besides the usual ones: no autofill server queries, no password leak check (it would send a
- * hash of the password typed on the portal page to a third party), no network time queries.
+ * hash of the password typed on the portal page to a third party), no network time queries, no
+ * address-bar pop-up made ready in advance.
  */
 export const DISABLED_FEATURES = [
   'Translate',
@@ -33,6 +34,10 @@ export const DISABLED_FEATURES = [
   'AutofillServerCommunication',
   'PasswordLeakDetection',
   'NetworkTimeServiceQuerying',
+  // The browser readies its address-bar pop-up as a page of its own at start; an app window has
+  // no address bar, and that page's start competes with the app's for the first second.
+  'WebUIOmniboxPopup',
+  'PreloadTopChromeWebUI',
 ];
 
 /**
