@@ -29,10 +29,9 @@ function portScript(portalUrl: string): string {
 
 const PORTAL_BRIDGE = '<script>window.Bridge = { sendMessage: (text) => parent.postMessage(text, "*") };</script>';
 
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
-  );
+/** Listens on 127.0.0.1; the origin names the given host, which the browser resolves to loopback. */
+function listen(server: Server, host = '127.0.0.1'): Promise<string> {
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://${host}:${(server.address() as AddressInfo).port}`)));
 }
 
 /** The built page and the local cloud's portal page from loopback servers, for a browser without the shell. */
@@ -75,7 +74,8 @@ export class BareAppServer {
       });
     });
     this.servers.push(page);
-    this.pageOrigin = await listen(page);
+    // Another site than the portal's, as the app page is: the browser gives the portal frame a process of its own.
+    this.pageOrigin = await listen(page, 'page.localhost');
     return `${this.pageOrigin}/index.html`;
   }
 

@@ -1,6 +1,7 @@
 // Shell start until the order form's first usable state (the portal web view shown, against the
 // local cloud), against bare Chromium in app mode loading the same built page and portal from
-// loopback servers until the same state.
+// loopback servers until the same state. There too the page and the portal are of different
+// sites, so that both browsers give the portal frame a renderer of its own.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
