@@ -32,7 +32,7 @@ describe('chromiumArgs', () => {
       expect(args).toContain(flag);
     }
     expect(disabledFeatures(args)).toEqual([
-      '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,PasswordLeakDetection,NetworkTimeServiceQuerying,WebUIOmniboxPopup,PreloadTopChromeWebUI',
+      '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,PasswordLeakDetection,NetworkTimeServiceQuerying,WebUIOmniboxPopup',
     ]);
     expect(args.some((arg) => arg.startsWith('--remote-debugging-port'))).toBe(false);
     expect(args).not.toContain('--no-sandbox');
@@ -68,7 +68,7 @@ describe('chromiumArgs', () => {
   it('merges extra disabled features into the one list the browser reads', () => {
     const args = chromiumArgs({ ...base, extraFlags: ['--disable-features=LocalNetworkAccessChecks,Translate', '--lang=de'] });
     expect(disabledFeatures(args)).toEqual([
-      '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,PasswordLeakDetection,NetworkTimeServiceQuerying,WebUIOmniboxPopup,PreloadTopChromeWebUI,LocalNetworkAccessChecks',
+      '--disable-features=Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,PasswordLeakDetection,NetworkTimeServiceQuerying,WebUIOmniboxPopup,LocalNetworkAccessChecks',
     ]);
     expect(args).toContain('--lang=de');
   });

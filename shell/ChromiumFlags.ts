@@ -37,7 +37,6 @@ export const DISABLED_FEATURES = [
   // The browser readies its address-bar pop-up as a page of its own at start; an app window has
   // no address bar, and that page's start competes with the app's for the first second.
   'WebUIOmniboxPopup',
-  'PreloadTopChromeWebUI',
 ];
 
 /**
