@@ -10,13 +10,13 @@ const MARK_GAP = '\u00a0\u00a0\u00a0';
 const FIRST_ROWS = 200;
 const ROWS_PER_FRAME = 500;
 /**
- * Work per key or frame, the top of the list first. A row shown costs the page its style and
- * layout, a row hidden little: a frame hides up to 1,024 rows or shows up to 64.
+ * Work per frame, the top of the list first. A row shown costs the page its style and layout, a
+ * row hidden little: a frame hides up to 1,024 rows or shows up to 64.
  */
 const WORK_PER_FRAME = 1024;
 /**
- * Work in the key's own handler: a quarter of a frame's, the top of the list first, so that the
- * key stays short; the frame after it also draws the rows it revealed.
+ * Work in the key's own handler: a quarter of a frame's, since the frame after it also draws the
+ * rows it revealed. A key typed quickly after it is then taken sooner, and starts the work anew.
  */
 const WORK_PER_KEY = 256;
 const SHOW_COST = 16;
