@@ -4,16 +4,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { productName, version } from './package.json';
 import { DebugReloader } from './shell/DebugReloader';
+import { ExtraCertificates } from './shell/ExtraCertificates';
 import { readDevelopmentOverrides } from './shell/DevelopmentOverrides';
 import { ExternalOpener } from './shell/ExternalOpener';
 import { MessageBox } from './shell/MessageBox';
 import { ProfileFolder } from './shell/ProfileFolder';
 import { ProxyResolver } from './shell/ProxyResolver';
 import { Shell } from './shell/Shell';
+import { LineLogger } from './shell/LineLogger';
 import { isDebugArgument, readShellSettings } from './shell/ShellSettings';
 import { ShellWindow } from './shell/ShellWindow';
 import { SingleInstanceLock } from './shell/SingleInstanceLock';
-import { Updater } from './shell/Updater';
+import { UPDATE_LIMITS, Updater } from './shell/Updater';
 
 declare global {
   // The portal bridge's way into the shell process.
@@ -26,7 +28,9 @@ const stage = process.env.PIGMARAS_BUILD_STAGE || 'Prod';
 const overrides = (process.env.PIGMARAS_BUILD_STAGE || 'Prod') !== 'Prod' ? readDevelopmentOverrides(process.env) : {};
 const settings = readShellSettings(stage, join(here, 'src'), overrides);
 const debug = isDebugArgument(process.argv);
-const logger = console;
+const logger = new LineLogger();
+// Before anything is started: the browser and other programs get the user's environment back.
+const certificates = ExtraCertificates.takeFrom(process.env, logger);
 const proxy = new ProxyResolver();
 // In test runs links are only logged: a test must not start the system browser.
 const opener =
@@ -43,7 +47,9 @@ const shell = new Shell({
   logger,
   lock: new SingleInstanceLock(SingleInstanceLock.addressFor(settings.userDataDir)),
   openWindow: (callbacks) => ShellWindow.open(settings, proxy, debug, logger, callbacks),
-  updater: new Updater(settings.feedUrl, version, join(settings.userDataDir, 'updates'), logger),
+  updater: new Updater(settings.feedUrl, version, join(settings.userDataDir, 'updates'), logger, undefined, UPDATE_LIMITS, () =>
+    certificates.tlsOptions(),
+  ),
   messageBox,
   proxy,
   opener,

@@ -8,7 +8,7 @@
  */
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { buildForLocalCloud } from '../tools/dev/localCloudBuild';
 import { startLocalCloud } from '../tools/local-cloud';
 
@@ -43,7 +43,8 @@ async function main(): Promise<void> {
       `start: sample colours to load: ${relative(process.cwd(), SAMPLE_FILE) || SAMPLE_FILE}`,
   );
 
-  const shell = spawn(process.execPath, [mainJs], {
+  // Through the launcher beside main.js, as users start the app.
+  const shell = spawn(join(dirname(mainJs), 'pigmaras'), [], {
     stdio: 'inherit',
     env: {
       ...process.env,

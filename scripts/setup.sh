@@ -3,8 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# xvfb and xauth give the README test a virtual display where there is no desktop (CI).
-debian_packages=(chromium qpdf ghostscript poppler-utils pdftk-java xvfb xauth)
+# xvfb and xauth give the README test a virtual display where there is no desktop (CI); openssl
+# makes the certificates of the tests' TLS servers.
+debian_packages=(chromium qpdf ghostscript poppler-utils pdftk-java xvfb xauth openssl)
 missing=()
 for package in "${debian_packages[@]}"; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'install ok installed' || missing+=("$package")

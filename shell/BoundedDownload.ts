@@ -104,12 +104,19 @@ export class BoundedDownload {
         await onChunk(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
       }
     } catch (error) {
-      throw stopped ?? error;
+      throw stopped ?? BoundedDownload.withCause(url, error);
     } finally {
       clearTimeout(total);
       clearTimeout(idle);
       // Closes the connection when the body was not read to its end.
       if (!controller.signal.aborted) controller.abort();
     }
+  }
+
+  /** The client reports a failed connection as "fetch failed"; the reason (a refused certificate, say) is its cause. */
+  private static withCause(url: URL, error: unknown): unknown {
+    const cause = (error as { cause?: unknown }).cause;
+    if (!(error instanceof TypeError) || !(cause instanceof Error)) return error;
+    return new Error(`GET ${url.href} failed: ${cause.message}`, { cause });
   }
 }

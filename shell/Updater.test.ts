@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server, type ServerResponse } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EnvHttpProxyAgent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordingProxy } from '../tools/dev/recordingProxy';
 import { Updater, type UpdateLimits } from './Updater';
 
 const file = Buffer.from('the release archive\0with bytes');
@@ -58,25 +59,7 @@ beforeAll(async () => {
     response.writeHead(404).end();
   });
   // A forward proxy on loopback that records what went through it.
-  proxy = createServer((request, response) => {
-    proxied.push(request.url ?? '');
-    const upstream = httpRequest(request.url!, { method: request.method, headers: request.headers }, (answer) => {
-      response.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(response);
-    });
-    request.pipe(upstream);
-  });
-  proxy.on('connect', (request, client, head) => {
-    proxied.push(`CONNECT ${request.url}`);
-    const [host, port] = (request.url ?? '').split(':');
-    const upstream = connect(Number(port), host, () => {
-      client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-      upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
-    });
-    upstream.on('error', () => client.destroy());
-  });
+  proxy = recordingProxy(proxied);
   feedUrl = `${await listen(feed)}/feed`;
   proxyUrl = await listen(proxy);
 });

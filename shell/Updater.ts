@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { ConnectionOptions } from 'node:tls';
 import type { Dispatcher } from 'undici';
 import { BoundedDownload, type DownloadLimits } from './BoundedDownload';
 import type { Logger } from './Logger';
@@ -47,6 +48,8 @@ export class Updater {
     private readonly logger: Logger,
     private dispatcher?: Dispatcher,
     private readonly limits: UpdateLimits = UPDATE_LIMITS,
+    /** For the feed's and the proxy's TLS connections (the user's extra certificate authorities). */
+    private readonly tlsOptions: () => Promise<ConnectionOptions> = async () => ({}),
   ) {}
 
   onUpdateDownloaded(listener: (update: DownloadedUpdate) => void): void {
@@ -91,7 +94,10 @@ export class Updater {
 
   private async download(): Promise<BoundedDownload> {
     const { EnvHttpProxyAgent } = await import('undici');
-    this.dispatcher ??= new EnvHttpProxyAgent();
+    if (!this.dispatcher) {
+      const tls = await this.tlsOptions();
+      this.dispatcher = new EnvHttpProxyAgent({ connect: tls, proxyTls: tls });
+    }
     return new BoundedDownload(this.dispatcher, this.limits);
   }
 

@@ -143,8 +143,14 @@ export interface ShellRunOptions {
   profileDir?: string;
   /** Arguments after the script, process.argv[2] onwards. */
   args?: string[];
-  /** Runs the shell as `node <mainJs>` from a script path of this name (to put text at index 1). */
   env?: Record<string, string>;
+  /** Starts the shell as users do, through this launcher (or a link to it), instead of `node <mainJs>`. */
+  launcher?: string;
+}
+
+/** The launcher the build puts beside the shell's `main.js`. */
+export function launcherOf(app: { mainJs: string }): string {
+  return join(dirname(app.mainJs), 'pigmaras');
 }
 
 /** One started shell process: its log lines and, in test mode, its browser's debugging port. */
@@ -187,7 +193,10 @@ export class ShellRun {
       XDG_RUNTIME_DIR: runtimeDirFor(profileDir),
       ...options.env,
     };
-    const child = spawn(process.execPath, [options.app.mainJs, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const [command, ...args] = options.launcher
+      ? [options.launcher, ...(options.args ?? [])]
+      : [process.execPath, options.app.mainJs, ...(options.args ?? [])];
+    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
     return new ShellRun(child, profileDir);
   }
 
