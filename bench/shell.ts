@@ -12,7 +12,7 @@ import { startLocalCloud } from '../tools/local-cloud';
 import { BareAppServer } from './BareAppServer';
 import { FirstUsableProbe } from './FirstUsableProbe';
 
-const ROUNDS = 7;
+const ROUNDS = 15;
 const BROWSER = '/usr/bin/chromium';
 const ROUND_LIMIT_MS = 30_000;
 
