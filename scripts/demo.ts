@@ -8,7 +8,8 @@
  */
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
+import { launcherOf } from '../tools/dev/launcher';
 import { buildForLocalCloud } from '../tools/dev/localCloudBuild';
 import { startLocalCloud } from '../tools/local-cloud';
 
@@ -43,8 +44,7 @@ async function main(): Promise<void> {
       `start: sample colours to load: ${relative(process.cwd(), SAMPLE_FILE) || SAMPLE_FILE}`,
   );
 
-  // Through the launcher beside main.js, as users start the app.
-  const shell = spawn(join(dirname(mainJs), 'pigmaras'), [], {
+  const shell = spawn(launcherOf({ mainJs }), [], {
     stdio: 'inherit',
     env: {
       ...process.env,

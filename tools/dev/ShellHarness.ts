@@ -148,10 +148,7 @@ export interface ShellRunOptions {
   launcher?: string;
 }
 
-/** The launcher the build puts beside the shell's `main.js`. */
-export function launcherOf(app: { mainJs: string }): string {
-  return join(dirname(app.mainJs), 'pigmaras');
-}
+export { launcherOf } from './launcher';
 
 /** One started shell process: its log lines and, in test mode, its browser's debugging port. */
 export class ShellRun {
