@@ -1,5 +1,5 @@
 // The recommended rules of ESLint and typescript-eslint, fitted to the code as it is written.
-// No type-aware rules: the compiler's strict mode checks types, and lint stays quick.
+// Type-aware rules only where a lost promise loses an error: the shell and the services.
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import tseslint from 'typescript-eslint';
@@ -20,6 +20,13 @@ export default defineConfig(
       // `this` starts walks up a chain of parents; it is never aliased for a closure.
       '@typescript-eslint/no-this-alias': 'off',
     },
+  },
+  {
+    // An un-awaited promise in the shell or a service drops its failure unseen; a deliberate
+    // fire-and-forget says so with `void`.
+    files: ['shell/**/*.ts', 'src/scripts/services/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     // The PDF and XML code matches byte ranges that start at NUL.

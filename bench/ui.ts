@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchTestBrowser } from '../tools/local-cloud/testing/browser';
+import { launchTestBrowser } from '../tools/dev/testBrowser';
 import { colourLibraryCxf } from '../tools/dev/colourDialog/colourLibrary';
 import { startColourDialogSite } from '../tools/dev/colourDialog/colourDialogSite';
 import type { colourDialog } from '../tools/dev/colourDialog/colourDialogEntry';

@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import { describe, expect, it } from 'vitest';
 import type { AppFileServer } from './AppFileServer';
 import { AppWindow, type AppWindowOptions } from './AppWindow';
-import { FakeCdpLink } from './FakeCdpLink';
+import { FakeCdpLink } from '../tools/dev/FakeCdpLink';
 
 const APP = 'https://pigmaras.localhost';
 const PORTAL = 'https://hub.example';

@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import { describe, expect, it } from 'vitest';
 import type { WebViewConsoleMessage } from '@pigmaras/contract';
 import { ConsoleRelay } from './ConsoleRelay';
-import { appWindowFrames } from './FakeAppWindowFrames';
+import { appWindowFrames } from '../tools/dev/FakeAppWindowFrames';
 
 function setup() {
   const { link, frames } = appWindowFrames();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appWindowFrames } from './FakeAppWindowFrames';
+import { appWindowFrames } from '../tools/dev/FakeAppWindowFrames';
 
 describe('FrameRegistry', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CdpSession } from './CdpSession';
-import { FakeCdpLink } from './FakeCdpLink';
+import { FakeCdpLink } from '../tools/dev/FakeCdpLink';
 import { PageChannel } from './PageChannel';
 
 function setup() {

@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import { describe, expect, it } from 'vitest';
 import type { AppFileServer } from './AppFileServer';
 import { CdpSession } from './CdpSession';
-import { FakeCdpLink } from './FakeCdpLink';
+import { FakeCdpLink } from '../tools/dev/FakeCdpLink';
 import { FrameRegistry } from './FrameRegistry';
 import { RequestInterceptor } from './RequestInterceptor';
 

@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { describe, expect, it } from 'vitest';
 import { CdpSession } from './CdpSession';
-import { FakeCdpLink } from './FakeCdpLink';
+import { FakeCdpLink } from '../tools/dev/FakeCdpLink';
 import { WindowSize } from './WindowSize';
 
 function setup(bounds: Protocol.Browser.Bounds) {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
-import { launchTestBrowser, type TestBrowser } from '../../tools/local-cloud/testing/browser';
+import { launchTestBrowser, type TestBrowser } from '../../tools/dev/testBrowser';
 import { developmentEndpointsOf } from '../../tools/dev/localCloudSetup';
 
 let cloud: LocalCloud;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTestBrowser, type TestBrowser } from '../../tools/local-cloud/testing/browser';
+import { launchTestBrowser, type TestBrowser } from '../../tools/dev/testBrowser';
 import { startColourDialogSite, type ColourDialogSite } from '../../tools/dev/colourDialog/colourDialogSite';
 import { colourLibraryCxf, isLibraryLabOnly, libraryColourName } from '../../tools/dev/colourDialog/colourLibrary';
 

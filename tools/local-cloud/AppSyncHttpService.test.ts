@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
 import { SEEDED_SUBSTRATES, SEEDED_TEMPLATES, startLocalCloud, type LocalCloud } from './index';
-import { LIST_SUBSTRATES, LIST_TEMPLATES, send, signGraphql, type SignedHttpRequest } from './testing/appSyncClient';
-import { signedInCredentials, type TemporaryCredentials } from './testing/cognitoClient';
+import { LIST_SUBSTRATES, LIST_TEMPLATES, send, signGraphql, type SignedHttpRequest } from '../dev/cloudClients/appSyncClient';
+import { signedInCredentials, type TemporaryCredentials } from '../dev/cloudClients/cognitoClient';
 
 let cloud: LocalCloud;
 let credentials: TemporaryCredentials;

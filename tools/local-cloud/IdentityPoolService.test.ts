@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateKeyPair, SignJWT, decodeJwt } from 'jose';
 import { startLocalCloud, type LocalCloud } from './index';
-import { cognitoUser, globalSignOut, identityCredentials, signIn } from './testing/cognitoClient';
+import { cognitoUser, globalSignOut, identityCredentials, signIn } from '../dev/cloudClients/cognitoClient';
 
 let cloud: LocalCloud;
 let idToken: string;

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type JobOutcome, type JobOutcomeRule, type LocalCloud } from './index';
 import { JobProcessor, type JobStartInput } from './JobProcessor';
-import { jobInput, ON_FINISH, RealtimeTestClient, send, signGraphql, START_JOB } from './testing/appSyncClient';
-import { signedInCredentials, type TemporaryCredentials } from './testing/cognitoClient';
+import { jobInput, ON_FINISH, RealtimeTestClient, send, signGraphql, START_JOB } from '../dev/cloudClients/appSyncClient';
+import { signedInCredentials, type TemporaryCredentials } from '../dev/cloudClients/cognitoClient';
 
 const input = (overrides: Partial<JobStartInput> = {}): JobStartInput => ({
   clientId: 'c',

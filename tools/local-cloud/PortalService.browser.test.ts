@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from './index';
-import { launchTestBrowser, type TestBrowser } from './testing/browser';
+import { launchTestBrowser, type TestBrowser } from '../dev/testBrowser';
 
 let cloud: LocalCloud;
 

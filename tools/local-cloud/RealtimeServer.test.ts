@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from './index';
-import { jobInput, ON_FINISH, RealtimeTestClient, send, signedHeaders, signGraphql, START_JOB } from './testing/appSyncClient';
-import { signedInCredentials, type TemporaryCredentials } from './testing/cognitoClient';
+import { jobInput, ON_FINISH, RealtimeTestClient, send, signedHeaders, signGraphql, START_JOB } from '../dev/cloudClients/appSyncClient';
+import { signedInCredentials, type TemporaryCredentials } from '../dev/cloudClients/cognitoClient';
 
 let cloud: LocalCloud;
 let credentials: TemporaryCredentials;

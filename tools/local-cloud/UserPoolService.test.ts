@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose';
 import { startLocalCloud, type LocalCloud } from './index';
-import { cognitoUser, globalSignOut, refresh, signIn } from './testing/cognitoClient';
-import { SrpTestClient } from './testing/srpClient';
+import { cognitoUser, globalSignOut, refresh, signIn } from '../dev/cloudClients/cognitoClient';
+import { SrpTestClient } from '../dev/cloudClients/srpClient';
 
 const poolName = () => cloud.userPoolId.split('_')[1] as string;
 

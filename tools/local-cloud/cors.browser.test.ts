@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from './index';
-import { launchTestBrowser } from './testing/browser';
+import { launchTestBrowser } from '../dev/testBrowser';
 
 let cloud: LocalCloud;
 

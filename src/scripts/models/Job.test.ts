@@ -3,6 +3,7 @@ import type { StartCalculateProfileInputV2TemplateParams } from '../../graphql/r
 import { CxfFile } from './CxfFile';
 import { Job, OUT_OF_GAMUT_PDF_FIELD_KEY, OUT_OF_GAMUT_WARNING_TEXT } from './Job';
 import { PdfTemplate } from './PdfTemplate';
+import { promiseState } from '../../../tools/dev/promiseState';
 
 const WARNING = { Key: OUT_OF_GAMUT_PDF_FIELD_KEY, Value: OUT_OF_GAMUT_WARNING_TEXT };
 
@@ -11,17 +12,6 @@ function makeJob(fields: StartCalculateProfileInputV2TemplateParams[]): Job {
   return new Job('job-1', 'client-1', 'sub-1', 'brisa8', new CxfFile('a.cxf', 'a.cxf', ''), template, fields, '3');
 }
 
-async function outcome(promise: Promise<void>): Promise<string> {
-  const pending = Symbol('pending');
-  const result = await Promise.race([
-    promise.then(
-      () => 'resolved',
-      (err) => `rejected:${String(err)}`,
-    ),
-    new Promise((resolve) => setImmediate(() => resolve(pending))),
-  ]);
-  return result === pending ? 'pending' : (result as string);
-}
 
 describe('Job', () => {
   it('keeps the gamut warning entry in step with the out-of-gamut flag', () => {
@@ -63,7 +53,7 @@ describe('Job', () => {
   ])('lets the first settle win (%s)', async (_name, settles, expected) => {
     const job = makeJob([]);
     for (const settle of settles) settle === 'resolve' ? job.callJobSubmittedResolve() : job.callJobSubmittedReject('boom');
-    expect(await outcome(job.getJobSubmittedPromise())).toBe(expected);
+    expect(await promiseState(job.getJobSubmittedPromise())).toBe(expected);
   });
 
   it('replaces a settled promise by a pending one that the next settle decides', async () => {
@@ -73,9 +63,9 @@ describe('Job', () => {
     job.resetJobSubmissionPromise();
     const second = job.getJobSubmittedPromise();
     expect(second).not.toBe(first);
-    expect(await outcome(second)).toBe('pending');
+    expect(await promiseState(second)).toBe('pending');
     job.callJobSubmittedResolve();
-    expect(await outcome(second)).toBe('resolved');
-    expect(await outcome(first)).toBe('rejected:out of gamut');
+    expect(await promiseState(second)).toBe('resolved');
+    expect(await promiseState(first)).toBe('rejected:out of gamut');
   });
 });

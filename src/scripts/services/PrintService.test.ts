@@ -8,6 +8,7 @@ import type { Job } from '../models/Job';
 import { ITemplateStorageService } from './interfaces/ITemplateStorageService';
 import { IUtils } from './interfaces/IUtils';
 import { HOTFOLDER_ALERT_MESSAGE, PrintService, wholeCopies } from './PrintService';
+import { promiseState } from '../../../tools/dev/promiseState';
 
 function setUp() {
   const api = new FakeApi();
@@ -18,17 +19,6 @@ function setUp() {
   return { api, settings, alert, session, service };
 }
 
-async function state(promise: Promise<void>): Promise<string> {
-  const pending = Symbol();
-  const result = await Promise.race([
-    promise.then(
-      () => 'resolved',
-      (err) => `rejected:${String(err)}`,
-    ),
-    new Promise((resolve) => setImmediate(() => resolve(pending))),
-  ]);
-  return result === pending ? 'pending' : (result as string);
-}
 
 function finishEvent(job: Job, succeeded: boolean, error: string | null = null) {
   return { data: { onFinishCalculateProfileV2: { clientId: job.getClientId(), jobId: job.getJobId(), succeeded, error } } };
@@ -63,7 +53,7 @@ describe('PrintService hot-folder routing', () => {
     await expect(service.printJob(job)).rejects.toThrowError(HOTFOLDER_ALERT_MESSAGE);
     expect(alert.mock.calls).toEqual([[HOTFOLDER_ALERT_MESSAGE]]);
     expect(api.inputs).toEqual([]);
-    expect(await state(job.getJobSubmittedPromise())).toBe('pending');
+    expect(await promiseState(job.getJobSubmittedPromise())).toBe('pending');
   });
 
   it('fails only after the user has closed the alert', async () => {
@@ -125,7 +115,7 @@ describe('PrintService input', () => {
     job._cxfFile = null as never;
     await expect(service.printJob(job)).rejects.toThrow();
     expect(api.inputs).toEqual([]);
-    expect(await state(job.getJobSubmittedPromise())).toBe('pending');
+    expect(await promiseState(job.getJobSubmittedPromise())).toBe('pending');
   });
 });
 
@@ -171,9 +161,9 @@ describe('PrintService outcomes', () => {
     expect(service._jobList).toEqual([job]);
     api.callback?.(finishEvent(job, true));
     expect(service._jobList).toEqual([]);
-    expect(await state(job.getJobSubmittedPromise())).toBe('resolved');
+    expect(await promiseState(job.getJobSubmittedPromise())).toBe('resolved');
     api.callback?.(finishEvent(job, true));
-    expect(await state(job.getJobSubmittedPromise())).toBe('resolved');
+    expect(await promiseState(job.getJobSubmittedPromise())).toBe('resolved');
   });
 
   it('rejects with the error text on a failure event and keeps the job listed', async () => {
@@ -184,7 +174,7 @@ describe('PrintService outcomes', () => {
     await service.printJob(job);
     const errorText = JSON.stringify({ type: 'ProfileCalculation', code: 'OUT_OF_GAMUT', message: 'm', payload: { deltaE: 3.4 } });
     api.callback?.(finishEvent(job, false, errorText));
-    expect(await state(job.getJobSubmittedPromise())).toBe(`rejected:${errorText}`);
+    expect(await promiseState(job.getJobSubmittedPromise())).toBe(`rejected:${errorText}`);
     expect(service._jobList).toEqual([job]);
   });
 
@@ -203,7 +193,7 @@ describe('PrintService outcomes', () => {
     expect(service._jobList).toEqual([job, job]);
     api.callback?.(finishEvent(job, true));
     expect(service._jobList).toEqual([]);
-    expect(await state(job.getJobSubmittedPromise())).toBe('resolved');
+    expect(await promiseState(job.getJobSubmittedPromise())).toBe('resolved');
   });
 
   it.each([
@@ -216,7 +206,7 @@ describe('PrintService outcomes', () => {
     const job = makeJob();
     await expect(service.printJob(job)).rejects.toThrowError(message);
     expect(service._jobList).toEqual([]);
-    expect(await state(job.getJobSubmittedPromise())).toBe('pending');
+    expect(await promiseState(job.getJobSubmittedPromise())).toBe('pending');
   });
 
   it.each([
@@ -237,7 +227,7 @@ describe('PrintService outcomes', () => {
     const job = makeJob();
     await expect(service.printJob(job)).rejects.toThrowError('Job start refused.');
     expect(service._jobList).toEqual([]);
-    expect(await state(job.getJobSubmittedPromise())).toBe('pending');
+    expect(await promiseState(job.getJobSubmittedPromise())).toBe('pending');
   });
 
   it('fails the job and the print when the re-authentication inside the start fails', async () => {

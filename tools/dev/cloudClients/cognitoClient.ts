@@ -1,6 +1,6 @@
 import { AuthenticationDetails, CognitoUser, CognitoUserPool, type CognitoUserSession } from 'amazon-cognito-identity-js';
 import { fromCognitoIdentityPool } from '@aws-sdk/credential-provider-cognito-identity';
-import type { LocalCloud } from '../types';
+import type { LocalCloud } from '../../local-cloud/types';
 
 /** Test helpers that drive the local cloud through the real client libraries, as the app does. */
 

@@ -1,5 +1,5 @@
-import type { CdpEventName, CdpEventParams, CdpListener, CdpMethod, CdpParams, CdpResult } from './CdpConnection';
-import type { CdpLink } from './CdpLink';
+import type { CdpEventName, CdpEventParams, CdpListener, CdpMethod, CdpParams, CdpResult } from '../../shell/CdpConnection';
+import type { CdpLink } from '../../shell/CdpLink';
 
 export interface SentCommand {
   method: string;

@@ -1,6 +1,6 @@
-import { CdpSession } from './CdpSession';
+import { CdpSession } from '../../shell/CdpSession';
 import { FakeCdpLink } from './FakeCdpLink';
-import { FrameRegistry } from './FrameRegistry';
+import { FrameRegistry } from '../../shell/FrameRegistry';
 
 export const APP = 'https://pigmaras.localhost';
 export const PORTAL = 'https://hub.example';

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { chromium, type Browser } from 'playwright-core';
-import { BASE_FLAGS, DISABLED_FEATURES } from '../../../shell/ChromiumFlags';
+import { BASE_FLAGS, DISABLED_FEATURES } from '../../shell/ChromiumFlags';
 
 /** Headless Chromium for tests: no background traffic, and a proxy that refuses everything, so nothing leaves the machine. */
 export interface TestBrowser {
