@@ -12,7 +12,6 @@ function makeJob(fields: StartCalculateProfileInputV2TemplateParams[]): Job {
   return new Job('job-1', 'client-1', 'sub-1', 'brisa8', new CxfFile('a.cxf', 'a.cxf', ''), template, fields, '3');
 }
 
-
 describe('Job', () => {
   it('keeps the gamut warning entry in step with the out-of-gamut flag', () => {
     const job = makeJob([]);

@@ -19,7 +19,6 @@ function setUp() {
   return { api, settings, alert, session, service };
 }
 
-
 function finishEvent(job: Job, succeeded: boolean, error: string | null = null) {
   return { data: { onFinishCalculateProfileV2: { clientId: job.getClientId(), jobId: job.getJobId(), succeeded, error } } };
 }
