@@ -5,11 +5,13 @@
 //
 // Arguments go to vitest, so `npm test -- shell/Shell.test.ts` runs one file in whichever project
 // holds it: with arguments, a project that matches no file is passed over, and the run fails only
-// when no project matches any.
+// when no project matches any. Given files or folders, it runs just those tests, without the format,
+// lint and type checks, and builds only when one of them is a browser test (those load the build).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { selectedTestFiles, testFilters } from './testSelection.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -34,11 +36,17 @@ if (only !== undefined && !Object.hasOwn(PROJECTS, only)) {
   process.exit(2);
 }
 
-// One project alone is the quick loop; the checks and the build belong to the whole run.
-if (only === undefined) {
+const filters = testFilters(extra).map((filter) => (existsSync(filter) ? relative(root, resolve(filter)) : filter));
+const selected = filters.length > 0 ? selectedTestFiles(root, filters) : undefined;
+const projectOf = (file) => (file.endsWith('.browser.test.ts') ? 'browser' : 'unit');
+
+// One project alone, or chosen files, is the quick loop; the checks belong to the whole run.
+if (only === undefined && selected === undefined) {
   run(npm, ['run', 'format:check']);
   run(npm, ['run', 'lint']);
   run(npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+}
+if (only === undefined && (selected === undefined || selected.some((file) => projectOf(file) === 'browser'))) {
   run('node', ['scripts/build.mjs']);
 }
 
@@ -81,7 +89,10 @@ function runProject(project) {
   return { ok: result.status === 0, ...counts };
 }
 
-const runs = (only === undefined ? Object.keys(PROJECTS) : [only]).map(runProject);
+// Chosen files start only the projects that hold them; a filter that matches nothing still goes to
+// vitest, whose report then tells that no file matched.
+const wanted = (project) => selected === undefined || selected.length === 0 || selected.some((file) => projectOf(file) === project);
+const runs = (only === undefined ? Object.keys(PROJECTS) : [only]).filter(wanted).map(runProject);
 const total = (key) => runs.reduce((sum, run) => sum + run[key], 0);
 const skipped = total('skipped');
 console.log(`${total('passed')} passed, ${total('failed')} failed` + (skipped ? `, ${skipped} skipped` : ''));
