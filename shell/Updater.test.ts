@@ -1,12 +1,14 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EnvHttpProxyAgent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordingProxy } from '../tools/dev/recordingProxy';
+import { selfSignedCertificate, type TestCertificate } from '../tools/dev/testCertificate';
 import { Updater, type UpdateLimits } from './Updater';
 
 const file = Buffer.from('the release archive\0with bytes');
@@ -17,8 +19,11 @@ let proxy: Server;
 let feedUrl = '';
 let proxyUrl = '';
 const proxied: string[] = [];
+/** The request paths the plain feed answered. */
+const plainSeen: string[] = [];
+const NO_PROXY = { httpProxy: '', httpsProxy: '', noProxy: '' };
 
-const listen = (server: Server) =>
+const listen = (server: Server | HttpsServer) =>
   new Promise<string>((resolve) =>
     server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)),
   );
@@ -52,8 +57,13 @@ let hangFeed = false;
 
 beforeAll(async () => {
   feed = createServer((request, response) => {
+    plainSeen.push(request.url ?? '');
+    // An older address of the feed, moved within plain http.
+    if (request.url?.startsWith('/old/')) return void response.writeHead(302, { location: request.url.replace('/old/', '/feed/') }).end();
     if (request.url === '/feed/latest.json')
-      return void (hangFeed ? misbehaving['/feed/silent.zip'](response) : response.end(JSON.stringify(manifest)));
+      return void (hangFeed
+        ? misbehaving['/feed/silent.zip'](response)
+        : response.end(Buffer.isBuffer(manifest) ? manifest : JSON.stringify(manifest)));
     if (request.url === '/feed/Pigmaras-2.0.0.zip') return void response.end(file);
     if (request.url && misbehaving[request.url]) return misbehaving[request.url](response);
     response.writeHead(404).end();
@@ -69,22 +79,29 @@ afterAll(() => {
   proxy.close();
 });
 
-function updater(dispatcher?: EnvHttpProxyAgent, limits?: UpdateLimits, version = '1.1.0') {
+interface UpdaterOptions {
+  dispatcher?: EnvHttpProxyAgent;
+  limits?: UpdateLimits;
+  version?: string;
+  /** The download folder; a new one when not given. */
+  dir?: string;
+  url?: string;
+}
+
+function updater({
+  dispatcher,
+  limits,
+  version = '1.1.0',
+  dir = mkdtempSync(join(tmpdir(), 'updates-')),
+  url = feedUrl,
+}: UpdaterOptions = {}) {
   const logs: string[] = [];
   const errors: string[] = [];
   const logger = {
     log: (...v: unknown[]) => logs.push(v.join(' ')),
     error: (...v: unknown[]) => (logs.push(v.join(' ')), errors.push(v.join(' '))),
   };
-  const dir = mkdtempSync(join(tmpdir(), 'updates-'));
-  const instance = new Updater(
-    feedUrl,
-    version,
-    dir,
-    logger,
-    dispatcher ?? new EnvHttpProxyAgent({ httpProxy: '', httpsProxy: '', noProxy: '' }),
-    limits,
-  );
+  const instance = new Updater(url, version, dir, logger, dispatcher ?? new EnvHttpProxyAgent(NO_PROXY), limits);
   const reports: unknown[] = [];
   instance.onUpdateDownloaded((update) => reports.push(update));
   return { instance, logs, errors, dir, reports };
@@ -137,7 +154,7 @@ describe('Updater', () => {
     { name: 'a release to a pre-release build', version: '1.1.1-beta.0', offered: '1.1.1', reports: 1, log: /downloaded/ },
   ])('offers $name: $reports report(s)', async ({ version, offered, reports, log }) => {
     manifest = { version: offered, path: 'Pigmaras-2.0.0.zip', sha512 };
-    const t = updater(undefined, undefined, version);
+    const t = updater({ version });
     await t.instance.checkForUpdatesAndNotify();
     expect(t.reports).toHaveLength(reports);
     expect(t.logs.join('\n')).toMatch(log);
@@ -167,7 +184,7 @@ describe('Updater', () => {
     ])('gives up on $name with one logged failure and leaves no file', async ({ path, size, hang, padding, error }) => {
       manifest = { version: '2.0.0', path, sha512, ...(size !== undefined ? { size } : {}), ...(padding ? { padding } : {}) };
       hangFeed = hang ?? false;
-      const t = updater(undefined, limits);
+      const t = updater({ limits });
       try {
         await expect(t.instance.checkForUpdatesAndNotify()).resolves.toBeUndefined();
       } finally {
@@ -182,7 +199,7 @@ describe('Updater', () => {
 
     it('accepts a file of exactly its size', async () => {
       manifest = { version: '2.0.0', path: 'Pigmaras-2.0.0.zip', sha512, size: file.length };
-      const t = updater(undefined, limits);
+      const t = updater({ limits });
       await t.instance.checkForUpdatesAndNotify();
       expect(t.reports).toHaveLength(1);
       expect(readdirSync(t.dir)).toEqual(['Pigmaras-2.0.0.zip']);
@@ -192,7 +209,7 @@ describe('Updater', () => {
   it('reads the feed and downloads through the configured proxy', async () => {
     manifest = { version: '2.0.0', path: 'Pigmaras-2.0.0.zip', sha512 };
     proxied.length = 0;
-    const t = updater(new EnvHttpProxyAgent({ httpProxy: proxyUrl, noProxy: '' }));
+    const t = updater({ dispatcher: new EnvHttpProxyAgent({ httpProxy: proxyUrl, noProxy: '' }) });
     await t.instance.checkForUpdatesAndNotify();
     expect(t.reports).toHaveLength(1);
     // Plain requests or a tunnel: either way both went through the proxy.
@@ -210,5 +227,205 @@ describe('Updater', () => {
     const instance = new Updater(url, '1.1.0', mkdtempSync(join(tmpdir(), 'updates-')), logger);
     await expect(instance.checkForUpdatesAndNotify()).resolves.toBeUndefined();
     expect(logs.join()).toMatch(/Update check failed/);
+  });
+});
+
+describe('Updater failure lines', () => {
+  const offered = { version: '2.0.0', path: 'Pigmaras-2.0.0.zip', sha512 };
+  it.each([
+    { name: 'null', manifest: null, at: 'latest.json', reason: 'the manifest is null, not an object' },
+    { name: 'an array', manifest: [offered], at: 'latest.json', reason: 'the manifest is an array, not an object' },
+    { name: 'a number', manifest: 2, at: 'latest.json', reason: 'the manifest is a number, not an object' },
+    { name: 'no JSON', manifest: Buffer.from('<html>'), at: 'latest.json', reason: /^the manifest is not JSON: / },
+    {
+      name: 'a version of no text',
+      manifest: { ...offered, version: 2 },
+      at: 'latest.json',
+      reason: 'the offered version 2 is not a version',
+    },
+    {
+      name: 'a version text of no version',
+      manifest: { ...offered, version: 'next' },
+      at: 'latest.json',
+      reason: /"next" is not a version/,
+    },
+    { name: 'no sha512', manifest: { ...offered, sha512: '' }, at: 'latest.json', reason: 'the manifest has no sha512' },
+    {
+      name: 'the name of an unfinished download',
+      manifest: { ...offered, path: 'Pigmaras-2.0.0.zip.partial' },
+      at: 'latest.json',
+      reason: 'the file name "Pigmaras-2.0.0.zip.partial" is not a plain file name',
+    },
+    {
+      name: 'a file that does not match',
+      manifest: { ...offered, sha512: createHash('sha512').update('other').digest('base64') },
+      at: 'Pigmaras-2.0.0.zip',
+      reason: 'the file does not match its sha512; the download is dropped',
+    },
+  ])('a feed offering $name gives one line naming $at', async ({ manifest: served, at, reason }) => {
+    manifest = served;
+    const t = updater();
+    await t.instance.checkForUpdatesAndNotify();
+    expect(t.reports).toEqual([]);
+    expect(t.errors).toHaveLength(1);
+    const prefix = `Update check failed: ${feedUrl}/${at}: `;
+    expect(t.errors[0].startsWith(prefix)).toBe(true);
+    expect(t.errors[0].slice(prefix.length)).toMatch(reason);
+  });
+});
+
+describe('Updater downloads kept between checks', () => {
+  const offered = { version: '2.0.0', path: 'Pigmaras-2.0.0.zip', sha512 };
+  const fileRequests = () => plainSeen.filter((path) => path === '/feed/Pigmaras-2.0.0.zip').length;
+
+  it('reports a verified download at the next check without fetching it again', async () => {
+    manifest = offered;
+    const first = updater();
+    await first.instance.checkForUpdatesAndNotify();
+    expect(first.reports).toHaveLength(1);
+    plainSeen.length = 0;
+    const next = updater({ dir: first.dir });
+    await next.instance.checkForUpdatesAndNotify();
+    const kept = join(first.dir, 'Pigmaras-2.0.0.zip');
+    expect(next.reports).toEqual([{ version: '2.0.0', file: kept }]);
+    expect(next.logs).toEqual([`Update 2.0.0 already downloaded to ${kept}`]);
+    expect(plainSeen).toEqual(['/feed/latest.json']);
+  });
+
+  it.each([
+    { name: 'changed', kept: Buffer.from(file).fill(0x41, 0, 3) },
+    { name: 'cut short', kept: file.subarray(0, 5) },
+    { name: 'longer than the size the feed gives', kept: Buffer.concat([file, file]), size: file.length },
+  ])('fetches a kept file that was $name again and keeps the verified one', async ({ kept, size }) => {
+    manifest = { ...offered, ...(size !== undefined ? { size } : {}) };
+    const dir = mkdtempSync(join(tmpdir(), 'updates-'));
+    writeFileSync(join(dir, 'Pigmaras-2.0.0.zip'), kept);
+    plainSeen.length = 0;
+    const t = updater({ dir });
+    await t.instance.checkForUpdatesAndNotify();
+    expect(t.errors).toEqual([]);
+    expect(t.reports).toHaveLength(1);
+    expect(t.logs.join('\n')).toMatch(/which does not match the sha512 of 2\.0\.0; downloading it again/);
+    expect(fileRequests()).toBe(1);
+    expect(readFileSync(join(dir, 'Pigmaras-2.0.0.zip'))).toEqual(file);
+  });
+
+  it.each([
+    { name: 'offers no update', feed: () => feedUrl, manifest: { ...offered, version: '1.0.0' }, errors: 0 },
+    { name: 'cannot be reached', feed: () => 'http://127.0.0.1:1/feed', manifest: offered, errors: 1 },
+  ])('removes the unfinished downloads of an earlier run, and nothing else, when the feed $name', async (round) => {
+    manifest = round.manifest;
+    const dir = mkdtempSync(join(tmpdir(), 'updates-'));
+    const unfinished = ['Pigmaras-1.9.0.zip.partial', 'Pigmaras-2.0.0.zip.partial'];
+    for (const name of [...unfinished, 'Pigmaras-1.9.0.zip']) writeFileSync(join(dir, name), 'bytes');
+    const t = updater({ dir, url: round.feed() });
+    await t.instance.checkForUpdatesAndNotify();
+    expect(readdirSync(dir)).toEqual(['Pigmaras-1.9.0.zip']);
+    for (const name of unfinished) expect(t.logs).toContain(`Removed the unfinished update download ${join(dir, name)}`);
+    expect(t.errors).toHaveLength(round.errors);
+  });
+});
+
+describe('Updater redirects', () => {
+  type Route = { body: string | Buffer } | { status: number; location?: string };
+  const certDir = mkdtempSync(join(tmpdir(), 'updater-ca-'));
+  const offer = JSON.stringify({ version: '2.0.0', path: 'Pigmaras-2.0.0.zip', sha512 });
+  let authority: TestCertificate;
+  let secure: HttpsServer;
+  let secureOrigin = '';
+  let plainOrigin = '';
+  let routes: Record<string, Route> = {};
+
+  beforeAll(async () => {
+    authority = selfSignedCertificate(certDir, 'feed');
+    secure = createHttpsServer({ cert: authority.cert, key: authority.key }, (request, response) => {
+      const route = routes[request.url ?? ''];
+      if (!route) return void response.writeHead(404).end();
+      if ('body' in route) return void response.end(route.body);
+      response.writeHead(route.status, route.location === undefined ? {} : { location: route.location }).end();
+    });
+    secureOrigin = (await listen(secure)).replace('http:', 'https:');
+    plainOrigin = new URL(feedUrl).origin;
+  });
+  afterAll(() => {
+    secure.close();
+    rmSync(certDir, { recursive: true, force: true });
+  });
+
+  /** A check of the https feed, or of `feed`, trusting the test authority; the plain feed's log starts empty. */
+  async function check(feed = `${secureOrigin}/feed`) {
+    // Were a downgrade followed, the plain feed would serve a matching update.
+    manifest = JSON.parse(offer);
+    plainSeen.length = 0;
+    const t = updater({ url: feed, dispatcher: new EnvHttpProxyAgent({ ...NO_PROXY, connect: { ca: authority.cert } }) });
+    await t.instance.checkForUpdatesAndNotify();
+    return t;
+  }
+
+  it.each([
+    {
+      name: 'the manifest to http',
+      routes: (plain: string): Record<string, Route> => ({ '/feed/latest.json': { status: 302, location: `${plain}/feed/latest.json` } }),
+      line: (secure: string, plain: string) =>
+        `GET ${secure}/feed/latest.json redirects to ${plain}/feed/latest.json; a redirect away from https is refused`,
+    },
+    {
+      name: 'the file to http',
+      routes: (plain: string): Record<string, Route> => ({
+        '/feed/latest.json': { body: offer },
+        '/feed/Pigmaras-2.0.0.zip': { status: 301, location: `${plain}/feed/Pigmaras-2.0.0.zip` },
+      }),
+      line: (secure: string, plain: string) =>
+        `GET ${secure}/feed/Pigmaras-2.0.0.zip redirects to ${plain}/feed/Pigmaras-2.0.0.zip; a redirect away from https is refused`,
+    },
+    {
+      name: 'the file through another https address to http',
+      routes: (plain: string): Record<string, Route> => ({
+        '/feed/latest.json': { body: offer },
+        '/feed/Pigmaras-2.0.0.zip': { status: 307, location: '/mirror/Pigmaras-2.0.0.zip' },
+        '/mirror/Pigmaras-2.0.0.zip': { status: 308, location: `${plain}/feed/Pigmaras-2.0.0.zip` },
+      }),
+      line: (secure: string, plain: string) =>
+        `${secure}/feed/Pigmaras-2.0.0.zip: GET ${secure}/mirror/Pigmaras-2.0.0.zip redirects to ${plain}/feed/Pigmaras-2.0.0.zip; a redirect away from https is refused`,
+    },
+  ])('refuses an https feed that redirects $name, before asking the http address', async ({ routes: make, line }) => {
+    routes = make(plainOrigin);
+    const t = await check();
+    expect(t.errors).toEqual([`Update check failed: ${line(secureOrigin, plainOrigin)}`]);
+    expect(plainSeen).toEqual([]);
+    expect(t.reports).toEqual([]);
+    expect(readdirSync(t.dir)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a redirect without a location', route: { status: 302 }, reason: /answered 302 without a location to follow/ },
+    { name: 'a redirect to itself', route: { status: 302, location: '/feed/latest.json' }, reason: /redirects more than 20 times/ },
+    { name: 'a redirect to another scheme', route: { status: 302, location: 'file:///etc/passwd' }, reason: /which is not http\(s\)/ },
+  ])('gives up on $name with one line naming the feed', async ({ route, reason }) => {
+    routes = { '/feed/latest.json': route };
+    const t = await check();
+    expect(t.errors).toHaveLength(1);
+    expect(t.errors[0]).toMatch(new RegExp(`^Update check failed: GET ${secureOrigin}/feed/latest\\.json `));
+    expect(t.errors[0]).toMatch(reason);
+  });
+
+  it('follows redirects that stay on https, for the manifest and the file', async () => {
+    routes = {
+      '/feed/latest.json': { status: 302, location: '/moved/latest.json' },
+      '/moved/latest.json': { body: offer },
+      '/feed/Pigmaras-2.0.0.zip': { status: 303, location: `${secureOrigin}/mirror/Pigmaras-2.0.0.zip` },
+      '/mirror/Pigmaras-2.0.0.zip': { body: file },
+    };
+    const t = await check();
+    expect(t.errors).toEqual([]);
+    expect(t.reports).toHaveLength(1);
+    expect(readFileSync(join(t.dir, 'Pigmaras-2.0.0.zip'))).toEqual(file);
+  });
+
+  it('follows redirects within a plain http feed, as before', async () => {
+    const t = await check(`${plainOrigin}/old`);
+    expect(t.errors).toEqual([]);
+    expect(t.reports).toHaveLength(1);
+    expect(plainSeen).toEqual(['/old/latest.json', '/feed/latest.json', '/old/Pigmaras-2.0.0.zip', '/feed/Pigmaras-2.0.0.zip']);
   });
 });
