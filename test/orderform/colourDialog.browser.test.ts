@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchTestBrowser, type TestBrowser } from '../../tools/dev/testBrowser';
 import { startColourDialogSite, type ColourDialogSite } from '../../tools/dev/colourDialog/colourDialogSite';
 import { colourLibraryCxf, isLibraryLabOnly, libraryColourName } from '../../tools/dev/colourDialog/colourLibrary';
@@ -40,8 +40,23 @@ beforeAll(async () => {
   testBrowser = await launchTestBrowser();
   page = await testBrowser.browser.newPage({ viewport: { width: 1080, height: 900 }, locale: 'en-US' });
   page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+
+// Each case starts on a fresh page: none relies on a dialog that another case opened.
+beforeEach(async () => {
+  pageErrors.length = 0;
   await page.goto(site.url);
 });
+
+/** Chooses the library as a user would and waits until the dialog holds all its rows. */
+async function openDialog(): Promise<void> {
+  await page.setInputFiles('#uploadedFile', join(folder, 'library.cxf'));
+  await page.waitForFunction(
+    () => (globalThis as { colourDialog?: { lastAllRowsMs(): number | undefined } }).colourDialog?.lastAllRowsMs() !== undefined,
+    undefined,
+    { timeout: 60_000 },
+  );
+}
 
 afterAll(async () => {
   await testBrowser?.close();
@@ -49,14 +64,9 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-describe.sequential('the colour dialog in Chromium', () => {
+describe('the colour dialog in Chromium', () => {
   it('shows the loading overlay while the file is read, then the dialog with every colour in name order', async () => {
-    await page.setInputFiles('#uploadedFile', join(folder, 'library.cxf'));
-    await page.waitForFunction(
-      () => (globalThis as { colourDialog?: { lastAllRowsMs(): number | undefined } }).colourDialog?.lastAllRowsMs() !== undefined,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await openDialog();
     expect(
       await page.evaluate(() => (globalThis as unknown as { colourDialog: { overlayWasShown(): boolean } }).colourDialog.overlayWasShown()),
     ).toBe(true);
@@ -75,6 +85,7 @@ describe.sequential('the colour dialog in Chromium', () => {
   });
 
   it('narrows and widens the list as keys are typed and deleted', async () => {
+    await openDialog();
     const field = page.locator('#CxFColorSelectionModal_searchField');
     await field.click();
     for (const [keys, text] of [
@@ -115,8 +126,7 @@ describe.sequential('the colour dialog in Chromium', () => {
   });
 
   it('imports the colour clicked by its name', async () => {
-    await page.fill('#CxFColorSelectionModal_searchField', '');
-    await page.dispatchEvent('#CxFColorSelectionModal_searchField', 'keyup');
+    await openDialog();
     const name = expectedNames('')[3];
     await page.locator('#CxFColorSelectionModal_dynamicTableBody tr', { hasText: name }).locator('.cxfColorSelectionTdName label').click();
     await page.click('#CxFColorSelectionModalImport');

@@ -44,6 +44,18 @@ describe('NavigationService', () => {
     expect(isShown($('error-messages'))).toBe(false);
   });
 
+  it('makes the covered portal unreachable and moves the focus into the form; the sign-in view gives it back', () => {
+    const webView = addWebView();
+    webView.focus();
+    navigation.goTo(ViewType.Pigmaras);
+    expect(webView.hasAttribute('inert')).toBe(true);
+    expect(webView.getAttribute('class')).toBe('webview visible');
+    expect(document.activeElement).toBe($('app'));
+    navigation.goTo(ViewType.Login);
+    expect(webView.hasAttribute('inert')).toBe(false);
+    expect(webView.getAttribute('class')).toBe('webview visible');
+  });
+
   it('opens the order form when no web view was ever added, and finds one added later', () => {
     navigation.goTo(ViewType.Pigmaras);
     expect(navigation._webView).toBeNull();

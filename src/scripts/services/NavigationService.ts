@@ -21,6 +21,7 @@ export class NavigationService extends INavigationService {
         this.hideAll();
         this._webView?.classList.remove('hidden');
         this._webView?.classList.add('visible');
+        this._webView?.removeAttribute('inert');
         break;
       case ViewType.Pigmaras:
         hide(this._loadingView);
@@ -29,6 +30,7 @@ export class NavigationService extends INavigationService {
         show(this._appView);
         this._appView?.classList.remove('hidden-transition');
         this._appView?.classList.add('visible-transition');
+        this._takeKeysFromPortal();
         break;
       case ViewType.Loading:
         this.hideAll();
@@ -68,6 +70,19 @@ export class NavigationService extends INavigationService {
     hide(this._appView);
     this._appView?.classList.add('hidden-transition');
     this._appView?.classList.remove('visible-transition');
+  }
+
+  /**
+   * The portal stays "webview visible" under the form (its class records that it reported in), but
+   * it must take no keys or clicks there: keys typed into its still-focused password field would sign
+   * in again in the background. Its classes stay as they are; the form gets the focus.
+   */
+  private _takeKeysFromPortal(): void {
+    this._webView?.setAttribute('inert', '');
+    if (!this._appView) return;
+    // Focus on the form itself, not a control: typed keys reach nothing until the user picks one.
+    if (!this._appView.hasAttribute('tabindex')) this._appView.tabIndex = -1;
+    this._appView.focus({ preventScroll: true });
   }
 
   private _findElements(): void {

@@ -1,15 +1,30 @@
 import { CxfFile } from '../models/CxfFile';
 import type { CxfInfo } from '../models/CxfInfo';
+import type { IConfigurationService } from '../services/interfaces/IConfigurationService';
+import type { ICxfProvider } from '../services/interfaces/ICxfProvider';
+import type { IUtils } from '../services/interfaces/IUtils';
 import { ColorDialogRows } from './ColorDialogRows';
 import { FileReadingOverlay } from './FileReadingOverlay';
+import type { FormState } from './FormState';
 import { fileNameOf, oneDecimal } from './formatting';
 import { NO_COLOR_RGB, NO_PREVIEW_RGB } from './FormValues';
 import type { PageElements } from './PageElements';
-import type { UiController } from './UiController';
 import type { ResolvedUiPlatform } from './UiPlatform';
 
 const NO_FILE_LABEL = 'Select or Drop a CxF-File';
 const CXF_ENDINGS = ['cxf', 'txt', 'xml'];
+
+export interface CxfServices {
+  cxfProvider: ICxfProvider;
+  utils: IUtils;
+  config: IConfigurationService;
+}
+
+/** What loading a colour needs of the other flows. */
+export interface CxfNeeds {
+  /** Writes the changed colour into the page and the card's fields. */
+  render(): void;
+}
 
 /** Loading a CxF file and choosing its colour, in the colour dialog when the file holds several. */
 export class CxfFlow {
@@ -17,8 +32,10 @@ export class CxfFlow {
   private readonly overlay: FileReadingOverlay;
 
   constructor(
-    private readonly host: UiController,
     private readonly page: PageElements,
+    private readonly state: FormState,
+    private readonly services: CxfServices,
+    private readonly others: CxfNeeds,
     private readonly platform: ResolvedUiPlatform,
   ) {
     this.rows = new ColorDialogRows(page);
@@ -38,16 +55,16 @@ export class CxfFlow {
   }
 
   async getCxfColorList(): Promise<CxfInfo> {
-    const file = this.host._getCxfInputFile();
+    const file = this.getCxfInputFile();
     if (!file) throw new Error('No CxF file has been chosen');
-    const text = await this.host._utils.readFileAsString(file);
+    const text = await this.services.utils.readFileAsString(file);
     // The page learns no full path of a chosen file; its name stands in as the identifier.
     const cxfFile = new CxfFile(file.name, file.name, text);
-    return this.host._cxfProvider.parseCxfInfo(cxfFile);
+    return this.services.cxfProvider.parseCxfInfo(cxfFile);
   }
 
   showCxFColorSelectionHandler(): void {
-    const colors = this.host._CxfColorList?.colorList ?? [];
+    const colors = this.state.cxfColorList?.colorList ?? [];
     this.page.element('CxFColorSelectionModal_totalColors').textContent = String(colors.length);
     // The user's locale, as localeCompare would, with one collator for all comparisons.
     const collator = new Intl.Collator();
@@ -67,12 +84,12 @@ export class CxfFlow {
       this.page.element('CxFColorSelectionModalErrorBox').style.display = 'block';
       return;
     }
-    this.host.finalizeCxfLoading(chosen.value);
-    this.host.closeCxFColorSelectionHandler(false);
+    this.finalizeCxfLoading(chosen.value);
+    this.closeCxFColorSelectionHandler(false);
   }
 
   closeCxFColorSelectionHandler(resetCxFUiOnClose: boolean): void {
-    if (resetCxFUiOnClose) this.host._resetCxfUi();
+    if (resetCxFUiOnClose) this.resetCxfUi();
     this.page.element('CxFColorSelectionModal').style.display = 'none';
     this.page.input('CxFColorSelectionModal_searchField').value = '';
     this.page.element('CxFColorSelectionModalErrorBox').style.display = 'none';
@@ -84,48 +101,48 @@ export class CxfFlow {
   }
 
   resetCxfUi(): void {
-    Object.assign(this.host._formValues, { inkRefId: '', colorL: ' ', colorA: ' ', colorB: ' ', colorRgb: NO_COLOR_RGB, inkRecipe: null });
+    Object.assign(this.state.formValues, { inkRefId: '', colorL: ' ', colorA: ' ', colorB: ' ', colorRgb: NO_COLOR_RGB, inkRecipe: null });
     this.page.element('patch').style.backgroundColor = '';
-    this.host._resetAdjustedLAB();
-    this.host._cxfFile = null;
+    this.resetAdjustedLAB();
+    this.state.cxfFile = null;
     this.clearFileInput();
     const label = this.page.element('uploadedFileNameDiv');
     label.textContent = NO_FILE_LABEL;
     label.title = '';
-    this.host.render();
+    this.others.render();
   }
 
   async cxfHandler(): Promise<void> {
-    this.host._resetAdjustedLAB();
-    if (!this.host._isCxfFileEnding()) {
+    this.resetAdjustedLAB();
+    if (!this.isCxfFileEnding()) {
       this.platform.alert('Please select a CxF file of type .cxf, .txt or .xml');
-      this.host._resetCxfUi();
+      this.resetCxfUi();
       return;
     }
     let info: CxfInfo;
     try {
-      info = await this.overlay.during(() => this.host._getCxfColorList());
+      info = await this.overlay.during(() => this.getCxfColorList());
     } catch (error) {
       this.refuseUnreadableFile(error);
       return;
     }
-    this.host._CxfColorList = info;
-    if (info.colorList.length > 1) this.host.showCxFColorSelectionHandler();
-    else this.host.finalizeCxfLoading(0);
+    this.state.cxfColorList = info;
+    if (info.colorList.length > 1) this.showCxFColorSelectionHandler();
+    else this.finalizeCxfLoading(0);
   }
 
   finalizeCxfLoading(colorIndex: number | string): void {
-    const host = this.host;
-    const info = host._CxfColorList;
+    const state = this.state;
+    const info = state.cxfColorList;
     const entry = info?.colorList.find((color) => color.colorIndex === Number(colorIndex));
-    host._cxfFile = info ? host._cxfProvider.fillCxfFile(entry ?? null, info.cxfFile) : null;
-    const cxfFile = host._cxfFile;
+    state.cxfFile = info ? this.services.cxfProvider.fillCxfFile(entry ?? null, info.cxfFile) : null;
+    const cxfFile = state.cxfFile;
     if (!cxfFile?.isValid()) {
       this.platform.alert(
-        `The selected CxF does not contain spectral data for the selected CxF Object Type "${host._config.getObjectType()}".\n` +
+        `The selected CxF does not contain spectral data for the selected CxF Object Type "${this.services.config.getObjectType()}".\n` +
           'Please ensure that the CxF contains spectral measurement data and select the desired CxF Object Type in settings.',
       );
-      host._resetCxfUi();
+      this.resetCxfUi();
       return;
     }
     this.showColor(cxfFile);
@@ -134,7 +151,7 @@ export class CxfFlow {
     label.textContent = fileName;
     label.title = fileName;
     this.clearFileInput();
-    host.render();
+    this.others.render();
   }
 
   /**
@@ -153,7 +170,7 @@ export class CxfFlow {
     const present = (value: unknown) => value !== null && value !== undefined && value !== '';
     const name = cxfFile.getColorName();
     const [L, a, b] = [cxfFile.getColorL(), cxfFile.getColorA(), cxfFile.getColorB()];
-    Object.assign(this.host._formValues, {
+    Object.assign(this.state.formValues, {
       inkRefId: name ? name : '',
       colorL: present(L) ? oneDecimal(L) : ' ',
       colorA: present(a) ? oneDecimal(a) : ' ',

@@ -1,11 +1,19 @@
 import { v1 as uuidv1, v5 as uuidv5 } from 'uuid';
+import type { StartCalculateProfileInputV2TemplateParams } from '../../graphql/records';
 import type { CxfFile } from '../models/CxfFile';
 import { Job } from '../models/Job';
 import { ViewType } from '../models/ViewType';
+import type { IConfigurationService } from '../services/interfaces/IConfigurationService';
+import type { INavigationService } from '../services/interfaces/INavigationService';
+import type { IPrintService } from '../services/interfaces/IPrintService';
+import type { ISessionService } from '../services/interfaces/ISessionService';
+import type { ITemplateStorageService } from '../services/interfaces/ITemplateStorageService';
+import type { ITrackingService } from '../services/interfaces/ITrackingService';
 import { errorMessage, readFailureRecord } from './failureRecord';
+import type { FormControls } from './FormControls';
+import type { FormState } from './FormState';
 import { oneDecimal } from './formatting';
 import type { PageElements } from './PageElements';
-import type { UiController } from './UiController';
 import type { ResolvedUiPlatform } from './UiPlatform';
 
 /** The order form's answer to an out-of-gamut job: the action itself is the controller's. */
@@ -15,13 +23,38 @@ const NOTICE_MS = 3000;
 const MAX_CUSTOMERS = 199;
 const NO_ANSWER_MESSAGE = 'Could not connect to AWS server for this job.';
 
+export interface PrintServices {
+  session: ISessionService;
+  navigation: INavigationService;
+  print: IPrintService;
+  templates: ITemplateStorageService;
+  config: IConfigurationService;
+  tracking: ITrackingService;
+}
+
+/** What a print needs of the other flows. */
+export interface PrintNeeds {
+  /** Checks the form; marks what is missing and says why. */
+  isFormValid(): boolean;
+  /** The chosen template's fields as the job carries them. */
+  getPdfTemplateMetaDataFields(): StartCalculateProfileInputV2TemplateParams[];
+}
+
 /** Printing: the busy form, the job's submission, its notices and its outcome. */
 export class PrintFlow {
   constructor(
-    private readonly host: UiController,
     private readonly page: PageElements,
+    private readonly controls: FormControls,
+    private readonly state: FormState,
+    private readonly services: PrintServices,
+    private readonly others: PrintNeeds,
     private readonly platform: ResolvedUiPlatform,
   ) {}
+
+  /** The job-error line of the form: the one place where a job's trouble is shown in the page. */
+  showJobError(message: string | Node): void {
+    this.services.navigation.goToWithContent(ViewType.JobError, message);
+  }
 
   /** Shows the submitted notice; each notice timer hides it, also one shown again meanwhile. */
   setPrintJobStyles(): void {
@@ -69,46 +102,47 @@ export class PrintFlow {
     this.setPrintButtonBusy(true);
     this.page.element('uploadedFileNameDiv').style.opacity = '0.3';
     this.page.element('job-error').style.display = 'none';
-    this.host.enableDisableInputs(true);
+    this.enableDisableInputs(true);
   }
 
   reEnableFormPage(): void {
-    this.host.enableDisableInputs(false);
+    this.enableDisableInputs(false);
     this.page.element('buttonLoader').style.display = 'none';
     this.setPrintButtonBusy(false);
     this.page.element('uploadedFileNameDiv').style.opacity = '';
   }
 
   async printButtonHandler(): Promise<void> {
-    const host = this.host;
+    const { controls, state } = this;
+    const { session, templates, print } = this.services;
     this.track();
-    if (!host.isFormValid()) return;
-    host.disableFormPage();
+    if (!this.others.isFormValid()) return;
+    this.disableFormPage();
     let template;
     try {
-      template = await host._templateStorageService.getPdfTemplateByIdentifier(host._getSelectedPdfTemplateFile());
+      template = await templates.getPdfTemplateByIdentifier(controls.selectedTemplateId());
     } catch (error) {
       // Without its template no job can be built: the form must not stay busy for good.
-      host.reEnableFormPage();
+      this.reEnableFormPage();
       throw error;
     }
-    const templateParams = host._getPdfTemplateMetaDataFields();
-    const substrateId = host._getSelectedSubstrateId();
-    const proofMedia = host._substrates.find((substrate) => substrate.measureId === substrateId)?.proofMedia ?? null;
-    const copies = host._getCopyAmount();
+    const templateParams = this.others.getPdfTemplateMetaDataFields();
+    const substrateId = controls.selectedSubstrateId();
+    const proofMedia = state.substrates.find((substrate) => substrate.measureId === substrateId)?.proofMedia ?? null;
+    const copies = controls.copyAmount();
     this.rememberCustomer();
-    const cxfFile = host._cxfFile as CxfFile;
+    const cxfFile = state.cxfFile as CxfFile;
     let answered = false;
     setTimeout(() => {
       if (answered) return;
-      host._navService.goToWithContent(ViewType.JobError, NO_ANSWER_MESSAGE);
-      host.reEnableFormPage();
-    }, host._printJobWaitTime);
+      this.showJobError(NO_ANSWER_MESSAGE);
+      this.reEnableFormPage();
+    }, state.printJobWaitTime);
     let job: Job;
     try {
-      if (!host._sessionService.isSessionValid()) await host._sessionService.reAuthenticate();
+      if (!session.isSessionValid()) await session.reAuthenticate();
       const jobId = await this.newJobId();
-      job = new Job(jobId, host._sessionService.getClientId(), substrateId, proofMedia, cxfFile, template, templateParams, copies);
+      job = new Job(jobId, session.getClientId(), substrateId, proofMedia, cxfFile, template, templateParams, copies);
     } catch (error) {
       // The no-answer timer reports it and frees the form.
       this.platform.log.error('Could not prepare the print job:', error);
@@ -116,20 +150,20 @@ export class PrintFlow {
     }
     let accepted: Job;
     try {
-      accepted = await host._printService.printJob(job);
+      accepted = await print.printJob(job);
     } catch (error) {
       answered = true;
       this.platform.alert(`Could not start Pigmara job. \nDetails:  ${errorMessage(error)}`);
-      host.reEnableFormPage();
+      this.reEnableFormPage();
       return;
     }
     answered = true;
-    host._handleStartedJob(accepted);
+    this.handleStartedJob(accepted);
   }
 
   handleStartedJob(job: Job): void {
-    this.host.reEnableFormPage();
-    this.host.setPrintJobStyles();
+    this.reEnableFormPage();
+    this.setPrintJobStyles();
     job.getJobSubmittedPromise().then(
       () => undefined,
       (failure: unknown) => this.handleJobFailure(job, failure),
@@ -159,7 +193,7 @@ export class PrintFlow {
         return;
       }
       job.setOutOfGamut(true);
-      this.host.setWarningStylesWithButtons(
+      this.setWarningStylesWithButtons(
         this.outOfGamutMessage(deltaE),
         () => job.callJobSubmittedResolve(),
         () => void this.resubmit(job),
@@ -167,7 +201,7 @@ export class PrintFlow {
     } else {
       this.platform.alert(`Pigmara job failed. \n Error was: ${String(record.message ?? '')}.`);
     }
-    this.host.reEnableFormPage();
+    this.reEnableFormPage();
   }
 
   private outOfGamutMessage(deltaE: number): Node {
@@ -181,36 +215,35 @@ export class PrintFlow {
   }
 
   private async resubmit(job: Job): Promise<void> {
-    const host = this.host;
     const { log, alert } = this.platform;
     job.setIgnoreOutOfGamut(true);
     job.resetJobSubmissionPromise();
-    host.disableFormPage();
+    this.disableFormPage();
     try {
       job.setJobId(await this.newJobId());
     } catch (error) {
       // Handled as an unanswered start: the user learns of it and the form is usable again.
       log.error('Could not get credentials to resubmit the job:', error);
-      host._navService.goToWithContent(ViewType.JobError, NO_ANSWER_MESSAGE);
-      host.reEnableFormPage();
+      this.showJobError(NO_ANSWER_MESSAGE);
+      this.reEnableFormPage();
       return;
     }
     let accepted: Job;
     try {
-      accepted = await host._printService.printJob(job);
+      accepted = await this.services.print.printJob(job);
     } catch (error) {
       log.error(error);
       alert(`Could not start Pigmara job. \n Error was: ${String(error)}.`);
-      host.reEnableFormPage();
+      this.reEnableFormPage();
       return;
     }
     log.log('Re-SubmitJob');
-    host._handleStartedJob(accepted);
+    this.handleStartedJob(accepted);
   }
 
   /** A name-based id of the session token under a namespace made afresh: new at every print. */
   private async newJobId(): Promise<string> {
-    const credentials = await this.host._sessionService.getCredentials();
+    const credentials = await this.services.session.getCredentials();
     const token = credentials?.sessionToken;
     if (!token) throw new Error('The session has no credentials with a session token');
     return uuidv5(token, uuidv1());
@@ -218,7 +251,7 @@ export class PrintFlow {
 
   private track(): void {
     try {
-      this.host._trackingService.trackEvent('Print', 'Print Card', '1', 1);
+      this.services.tracking.trackEvent('Print', 'Print Card', '1', 1);
     } catch (error) {
       this.platform.log.error('Could not record the print event:', error);
     }
@@ -227,7 +260,7 @@ export class PrintFlow {
   private rememberCustomer(): void {
     const name = this.page.optionalInput('metadata_Customer')?.value ?? '';
     if (name === '') return;
-    const config = this.host._config;
+    const config = this.services.config;
     const names = config.getCustomerList();
     if (!names) config.setCustomerList([name]);
     else if (!names.includes(name)) config.setCustomerList([name, ...names].slice(0, MAX_CUSTOMERS));

@@ -1,13 +1,28 @@
+import type { IConfigurationService } from '../services/interfaces/IConfigurationService';
+import type { IUtils } from '../services/interfaces/IUtils';
 import type { PageElements } from './PageElements';
-import type { UiController } from './UiController';
 
 const STANDARD_OBJECT_TYPES = ['NoFilter', 'Standard', 'Trial', 'Target'];
+
+export interface SettingsServices {
+  config: IConfigurationService;
+  utils: IUtils;
+}
+
+/** What saving the settings needs of the other flows: the form starts again on the new settings. */
+export interface SettingsNeeds {
+  resetCxfUi(): void;
+  clearDynamicFormFields(): void;
+  /** Starts filling both lists again, without waiting. */
+  refillLists(): void;
+}
 
 /** The settings dialog: shows the stored settings and saves what the user changed. */
 export class SettingsFlow {
   constructor(
-    private readonly host: UiController,
     private readonly page: PageElements,
+    private readonly services: SettingsServices,
+    private readonly others: SettingsNeeds,
   ) {}
 
   comboBoxObjectType(): void {
@@ -17,7 +32,7 @@ export class SettingsFlow {
 
   showSettingsHandler(): void {
     const page = this.page;
-    const config = this.host._config;
+    const config = this.services.config;
     page.element('settingsModal').style.display = 'block';
     page.input('SettingsInput_TS-HF-Path-Coated').value = config.getTsHotfolderPathCoated() ?? '';
     page.input('SettingsInput_TS-HF-Path-Uncoated').value = config.getTsHotfolderPathUncoated() ?? '';
@@ -38,14 +53,13 @@ export class SettingsFlow {
   }
 
   isToleranceValueValid(toleranceValue: string): boolean {
-    const value = this.host._utils.parseFloat(toleranceValue);
+    const value = this.services.utils.parseFloat(toleranceValue);
     return value !== undefined && Number.isFinite(value) && value >= 0.1 && value <= 5;
   }
 
   saveSettingsHandler(): void {
     const page = this.page;
-    const host = this.host;
-    const config = host._config;
+    const config = this.services.config;
     const objectTypeChoice = page.select('cxf_ObjectType').value;
     const objectType = objectTypeChoice === 'other' ? page.input('other_value_object_type').value : objectTypeChoice;
     config.setTsHotfolderPathCoated(page.input('SettingsInput_TS-HF-Path-Coated').value);
@@ -57,7 +71,7 @@ export class SettingsFlow {
     config.setMeasureImprovementCheck(page.input('measure-improve-pg').checked);
     const toleranceInput = page.input('tolerance_range');
     const tolerance = toleranceInput.value;
-    if (!host.isToleranceValueValid(tolerance)) {
+    if (!this.isToleranceValueValid(tolerance)) {
       toleranceInput.style.border = '1px solid red';
       const error = page.element('error-hide');
       error.style.color = 'red';
@@ -66,8 +80,8 @@ export class SettingsFlow {
     }
     config.setToleranceRange(tolerance);
     page.element('settingsModal').style.display = 'none';
-    host._resetCxfUi();
-    host._clearDynamicFormFields();
-    host._refillLists();
+    this.others.resetCxfUi();
+    this.others.clearDynamicFormFields();
+    this.others.refillLists();
   }
 }

@@ -1,32 +1,56 @@
 import { ViewType } from '../models/ViewType';
 import { Channel } from '@pigmaras/contract';
 import { PortalWebView } from '../platform/PortalWebView';
+import type { IConfigurationService } from '../services/interfaces/IConfigurationService';
+import type { INavigationService } from '../services/interfaces/INavigationService';
+import type { IPrintService } from '../services/interfaces/IPrintService';
+import type { ISessionService } from '../services/interfaces/ISessionService';
+import type { ISubstrateStorageService } from '../services/interfaces/ISubstrateStorageService';
+import type { ITemplateStorageService } from '../services/interfaces/ITemplateStorageService';
+import type { FormState } from './FormState';
 import { fileNameOf, originOf } from './formatting';
 import type { PageElements } from './PageElements';
-import type { UiController } from './UiController';
 import type { ResolvedUiPlatform } from './UiPlatform';
 
 const PORTAL_CHECK_MS = 30_000;
 const WEBVIEW_HIDDEN = 'webview hidden';
 const WEBVIEW_VISIBLE = 'webview visible';
 
+export interface StartupServices {
+  session: ISessionService;
+  navigation: INavigationService;
+  print: IPrintService;
+  substrates: ISubstrateStorageService;
+  templates: ITemplateStorageService;
+  config: IConfigurationService;
+}
+
+/** What start-up needs of the other flows. */
+export interface StartupNeeds {
+  handleMeasureInputVisibility(): void;
+  /** Writes the changed substrate into the page and the card's fields. */
+  render(): void;
+}
+
 /** Start-up and sign-in: the shell's channels, the portal web view, the sign-in and the two lists. */
 export class StartupFlow {
   constructor(
-    private readonly host: UiController,
     private readonly page: PageElements,
+    private readonly state: FormState,
+    private readonly services: StartupServices,
+    private readonly others: StartupNeeds,
     private readonly platform: ResolvedUiPlatform,
   ) {}
 
   init(): void {
-    this.host._handleMeasureInputVisibility();
+    this.others.handleMeasureInputVisibility();
     const bridge = this.platform.bridge;
     bridge.on(Channel.Version, (version) => {
       this.page.element('version_no').textContent = `Version: ${String(version)}`;
     });
     bridge.on(Channel.Updater, (text) => {
-      this.host._updateAvailable = true;
-      this.host._notificationMessage = String(text);
+      this.state.updateAvailable = true;
+      this.state.notificationMessage = String(text);
       // The download usually ends after the portal has reported, and no later report may come.
       if (this.portalHasReported()) this.showUpdateNotice();
     });
@@ -34,8 +58,8 @@ export class StartupFlow {
   }
 
   async docLoadHandler(): Promise<void> {
-    if (this.host._sessionService.isSessionValid()) {
-      this.host._navService.goTo(ViewType.Pigmaras);
+    if (this.services.session.isSessionValid()) {
+      this.services.navigation.goTo(ViewType.Pigmaras);
       return;
     }
     const { document, bridge, log } = this.platform;
@@ -59,14 +83,14 @@ export class StartupFlow {
 
   substrateChangedHandler(): void {
     const list = this.page.select('pigmaraSubstrate');
-    this.host._formValues.substrate = list.options[list.selectedIndex]?.text ?? '';
-    this.host.render();
+    this.state.formValues.substrate = list.options[list.selectedIndex]?.text ?? '';
+    this.others.render();
   }
 
   async populateSubstrateDropDown(): Promise<void> {
-    const substrates = await this.host._substrateStorageService.getSubstrateList();
+    const substrates = await this.services.substrates.getSubstrateList();
     substrates.sort((first, second) => (first.measureName ?? '').localeCompare(second.measureName ?? ''));
-    this.host._substrates = substrates;
+    this.state.substrates = substrates;
     const list = this.page.select('pigmaraSubstrate');
     this.page.replaceOptions(
       list,
@@ -76,9 +100,9 @@ export class StartupFlow {
   }
 
   async populateTemplatesDropdown(): Promise<void> {
-    const templates = await this.host._templateStorageService.getPdfTemplateList();
+    const templates = await this.services.templates.getPdfTemplateList();
     templates.sort((first, second) => (first._displayName ?? '').localeCompare(second._displayName ?? ''));
-    const language = this.host._config.getLanguage();
+    const language = this.services.config.getLanguage();
     const offered = templates.filter((template) => template.getLanguage() === language);
     this.page.replaceOptions(
       this.page.select('pigmaraTemplate'),
@@ -89,8 +113,8 @@ export class StartupFlow {
   /** Starts filling both lists without waiting; a failing catalogue leaves its list as it was. */
   refillLists(): void {
     const log = this.platform.log;
-    this.host._populateSubstrateDropDown().catch((error: unknown) => log.error('Could not load the substrates:', error));
-    this.host._populateTemplatesDropdown().catch((error: unknown) => log.error('Could not load the templates:', error));
+    this.populateSubstrateDropDown().catch((error: unknown) => log.error('Could not load the substrates:', error));
+    this.populateTemplatesDropdown().catch((error: unknown) => log.error('Could not load the templates:', error));
   }
 
   private handlePortalMessage(text: unknown): void {
@@ -110,7 +134,7 @@ export class StartupFlow {
 
   private showPortal(): void {
     this.platform.document.getElementById('tshub-view')?.setAttribute('class', WEBVIEW_VISIBLE);
-    if (this.host._updateAvailable) this.showUpdateNotice();
+    if (this.state.updateAvailable) this.showUpdateNotice();
   }
 
   private portalHasReported(): boolean {
@@ -118,19 +142,20 @@ export class StartupFlow {
   }
 
   private showUpdateNotice(): void {
-    this.page.element('updateNotificationMsg').textContent = this.host._notificationMessage;
+    this.page.element('updateNotificationMsg').textContent = this.state.notificationMessage;
     this.page.element('updateNotification').style.display = 'block';
   }
 
   private signIn(username: string, password: string, message: { user?: unknown }): void {
     const notice = (value: boolean) => ('user' in message ? { value, user: message.user } : { value });
     const { bridge, log } = this.platform;
-    this.host._sessionService.signIn(username, password).then(
+    const { session, navigation, print } = this.services;
+    session.signIn(username, password).then(
       () => {
         bridge.send(Channel.IsUserAuthenticated, notice(true));
-        this.host._navService.goTo(ViewType.Pigmaras);
+        navigation.goTo(ViewType.Pigmaras);
         this.refillLists();
-        this.host._printService.setupFinishCalculateProfileSubscription();
+        print.setupFinishCalculateProfileSubscription();
       },
       (error: unknown) => {
         log.error('Sign-in failed:', error);
@@ -154,7 +179,7 @@ export class StartupFlow {
     const retry = this.page.create('button');
     retry.type = 'button';
     retry.textContent = 'Retry';
-    retry.addEventListener('click', () => this.host.reloadApplication());
+    retry.addEventListener('click', () => this.reloadApplication());
     const content = this.platform.document.createDocumentFragment();
     content.append(
       'Could not connect to ',
@@ -164,6 +189,6 @@ export class StartupFlow {
       this.page.create('br'),
       retry,
     );
-    this.host._navService.goToWithContent(ViewType.NoConnection, content);
+    this.services.navigation.goToWithContent(ViewType.NoConnection, content);
   }
 }

@@ -1,18 +1,31 @@
 import type { StartCalculateProfileInputV2TemplateParams } from '../../graphql/records';
 import type { InkRecipe } from '../models/InkRecipe';
 import type { PdfFormFieldDefinition } from '../models/PdfFormFieldDefinition';
+import type { IConfigurationService } from '../services/interfaces/IConfigurationService';
+import type { ITemplateStorageService } from '../services/interfaces/ITemplateStorageService';
+import type { FormControls } from './FormControls';
+import type { FormState } from './FormState';
 import { cardDate, threeDecimals } from './formatting';
 import type { PageElements } from './PageElements';
-import type { UiController } from './UiController';
 import type { ResolvedUiPlatform } from './UiPlatform';
 
 const SUGGESTION_COUNT = 10;
 
+export interface TemplateFieldsServices {
+  templates: ITemplateStorageService;
+  config: IConfigurationService;
+}
+
 /** The chosen template's fields, the customer-name suggestions and the card data written into them. */
 export class TemplateFieldsFlow {
+  /** The customer input's listener; one function, so that it can be taken off again. */
+  readonly handleSuggestions = (event: Event): void => this.onCustomerInput(event);
+
   constructor(
-    private readonly host: UiController,
     private readonly page: PageElements,
+    private readonly controls: FormControls,
+    private readonly state: FormState,
+    private readonly services: TemplateFieldsServices,
     private readonly platform: ResolvedUiPlatform,
   ) {}
 
@@ -24,23 +37,23 @@ export class TemplateFieldsFlow {
   }
 
   async templateChangedHandler(): Promise<void> {
-    const host = this.host;
-    const identifier = host._getSelectedPdfTemplateFile();
-    const template = await host._templateStorageService.getPdfTemplateByIdentifier(identifier);
+    const config = this.services.config;
+    const identifier = this.controls.selectedTemplateId();
+    const template = await this.services.templates.getPdfTemplateByIdentifier(identifier);
     const lowered = identifier.toLowerCase();
     if (lowered.includes('density')) {
       template.setTemplateType('DensityCard');
-      template.setDensityValue(host._config.getToleranceRange());
+      template.setDensityValue(config.getToleranceRange());
     } else if (lowered.includes('circle')) {
       template.setTemplateType('LabCircleCard');
-      template.setDensityValue(host._config.getToleranceRange());
+      template.setDensityValue(config.getToleranceRange());
     } else {
       template.setTemplateType('DefaultCard');
       template.setDensityValue(null);
     }
-    host._clearDynamicFormFields();
-    for (const definition of template.getFormFieldDefinitions() ?? []) host._appendFormFieldToDOM(definition);
-    host.render();
+    this.clearDynamicFormFields();
+    for (const definition of template.getFormFieldDefinitions() ?? []) this.appendFormFieldToDOM(definition);
+    this.render();
   }
 
   clearDynamicFormFields(): void {
@@ -66,27 +79,27 @@ export class TemplateFieldsFlow {
       const suggestions = page.create('datalist');
       suggestions.id = 'suggestions';
       input.setAttribute('list', suggestions.id);
-      input.addEventListener('input', this.host.handleSuggestions);
+      input.addEventListener('input', this.handleSuggestions);
       row.append(suggestions);
     }
     page.element('dynamicPDFFormFields').appendChild(row);
     const customerInput = page.optionalInput('metadata_Customer');
     if (isCustomer && customerInput) {
-      this.host.buildAutoCompleteSuggestions();
+      this.buildAutoCompleteSuggestions();
       customerInput.focus();
     }
   }
 
   handleMeasureInputVisibility(): void {
     const row = this.page.element('measured-lab-form-container');
-    row.style.display = this.host._config.getMeasureImprovementCheck() ? 'none' : 'table-row';
+    row.style.display = this.services.config.getMeasureImprovementCheck() ? 'none' : 'table-row';
   }
 
   buildAutoCompleteSuggestions(): void {
     const input = this.page.optionalInput('metadata_Customer');
     const list = this.platform.document.getElementById('suggestions');
     if (!input || !list) return;
-    const names = this.host._config.getCustomerList() ?? [];
+    const names = this.services.config.getCustomerList() ?? [];
     const text = input.value;
     let chosen: string[] = [];
     if (text === '') chosen = names.slice(0, SUGGESTION_COUNT);
@@ -100,19 +113,19 @@ export class TemplateFieldsFlow {
     );
   }
 
-  onCustomerInput(event: Event): void {
+  private onCustomerInput(event: Event): void {
     const input = event.target as HTMLInputElement;
     const options = this.platform.document.getElementById('suggestions')?.querySelectorAll('option') ?? [];
     // A picked suggestion is kept as it is; anything typed narrows the list anew.
     if ([...options].some((option) => option.value === input.value)) return;
-    this.host.buildAutoCompleteSuggestions();
+    this.buildAutoCompleteSuggestions();
   }
 
   render(): void {
-    const host = this.host;
     const page = this.page;
-    host._handleMeasureInputVisibility();
-    const values = host._formValues;
+    const config = this.services.config;
+    this.handleMeasureInputVisibility();
+    const values = this.state.formValues;
     page.element('colorL').textContent = values.colorL;
     page.element('colorA').textContent = values.colorA;
     page.element('colorB').textContent = values.colorB;
@@ -121,14 +134,14 @@ export class TemplateFieldsFlow {
     page.writeField('metadata_Substrate', values.substrate);
     page.writeField('metadata_TargetLAB', `${values.colorL} L* | ${values.colorA} a* | ${values.colorB} b*`);
     page.writeField('metadata_ViewCond', values.viewingCond);
-    const shift = page.writeField('metadata_dEShift', String(host._config.getToleranceRange()));
+    const shift = page.writeField('metadata_dEShift', String(config.getToleranceRange()));
     if (shift) {
       shift.readOnly = true;
       shift.style.cursor = 'default';
       shift.title = 'Tolerance can be adjusted in Settings';
     }
     this.renderRecipe(values.inkRecipe);
-    const date = cardDate(host._config.getLanguage(), this.platform.now());
+    const date = cardDate(config.getLanguage(), this.platform.now());
     if (date !== undefined) page.writeField('metadata_Date', date);
   }
 

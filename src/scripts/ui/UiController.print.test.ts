@@ -54,11 +54,16 @@ describe('UiController printing and job outcome', () => {
 
   it('records the usage event and submits nothing when the form is refused, never going busy', async () => {
     form.$<HTMLSelectElement>('pigmaraSubstrate').value = '';
-    const disable = vi.spyOn(form.ui, 'disableFormPage');
+    // The busy state shows first on the spinner and PRINT: any change to either would mean it was entered.
+    const busyChanges: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => busyChanges.push(...records));
+    for (const id of ['buttonLoader', 'submitButton']) watch.observe(form.$(id), { attributes: true });
     await print();
+    busyChanges.push(...watch.takeRecords());
+    watch.disconnect();
     expect(form.tracking.events).toEqual([['Print', 'Print Card', '1', 1]]);
     expect(form.print.jobs).toEqual([]);
-    expect(disable).not.toHaveBeenCalled();
+    expect(busyChanges).toEqual([]);
   });
 
   it('submits a job built from the form and shows the notice for 3000 ms', async () => {

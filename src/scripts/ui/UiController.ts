@@ -14,7 +14,9 @@ import type { ITemplateStorageService } from '../services/interfaces/ITemplateSt
 import type { ITrackingService } from '../services/interfaces/ITrackingService';
 import type { IUtils } from '../services/interfaces/IUtils';
 import { CxfFlow } from './CxfFlow';
-import { initialFormValues, type FormValues } from './FormValues';
+import { FormControls } from './FormControls';
+import { FormState } from './FormState';
+import type { FormValues } from './FormValues';
 import { IUiController } from './interfaces/IUiController';
 import { PageElements } from './PageElements';
 import { PrintFlow, type PromptAction } from './PrintFlow';
@@ -27,20 +29,15 @@ import { ValidationFlow } from './ValidationFlow';
 export type { UiPlatform } from './UiPlatform';
 
 /**
- * The one controller of the order form page. It holds the form's state and hands each operation to the
- * collaborator of its flow; the collaborators reach each other only through the controller's operations.
+ * The one controller of the order form page, as the markup and the start script reach it. It builds the
+ * flows on one shared form state, gives each the services it uses and the few operations it needs of
+ * the others, and hands every operation to the flow that owns it.
  */
 export class UiController extends IUiController {
-  _updateAvailable = false;
-  _notificationMessage = '';
-  _formValues: FormValues = initialFormValues();
-  _cxfFile: CxfFile | null = null;
-  _CxfColorList: CxfInfo | null = null;
-  _substrates: SubstrateListEntry[] = [];
-  _printJobWaitTime = 300_000;
-  readonly handleSuggestions = (event: Event): void => this._templateFields.onCustomerInput(event);
+  readonly handleSuggestions: (event: Event) => void;
 
-  private readonly _page: PageElements;
+  private readonly _state = new FormState();
+  private readonly _controls: FormControls;
   private readonly _startup: StartupFlow;
   private readonly _cxf: CxfFlow;
   private readonly _templateFields: TemplateFieldsFlow;
@@ -62,14 +59,102 @@ export class UiController extends IUiController {
   ) {
     super();
     const resolved = resolveUiPlatform(platform);
-    this._page = new PageElements(resolved.document);
-    this._startup = new StartupFlow(this, this._page, resolved);
-    this._cxf = new CxfFlow(this, this._page, resolved);
-    this._templateFields = new TemplateFieldsFlow(this, this._page, resolved);
-    this._settings = new SettingsFlow(this, this._page);
-    this._validation = new ValidationFlow(this, this._page);
-    this._printing = new PrintFlow(this, this._page, resolved);
+    const state = this._state;
+    const page = new PageElements(resolved.document);
+    const controls = (this._controls = new FormControls(page));
+    const templates = _templateStorageService;
+    const config = _config;
+    const templateFields = new TemplateFieldsFlow(page, controls, state, { templates, config }, resolved);
+    const cxf = new CxfFlow(page, state, { cxfProvider: _cxfProvider, utils: _utils, config }, templateFields, resolved);
+    const startup = new StartupFlow(
+      page,
+      state,
+      {
+        session: _sessionService,
+        navigation: _navService,
+        print: _printService,
+        substrates: _substrateStorageService,
+        templates,
+        config,
+      },
+      templateFields,
+      resolved,
+    );
+    const validation = new ValidationFlow(page, controls, state);
+    const printing = new PrintFlow(
+      page,
+      controls,
+      state,
+      { session: _sessionService, navigation: _navService, print: _printService, templates, config, tracking: _trackingService },
+      { isFormValid: () => validation.isFormValid(), getPdfTemplateMetaDataFields: () => templateFields.getPdfTemplateMetaDataFields() },
+      resolved,
+    );
+    const settings = new SettingsFlow(
+      page,
+      { config, utils: _utils },
+      {
+        resetCxfUi: () => cxf.resetCxfUi(),
+        clearDynamicFormFields: () => templateFields.clearDynamicFormFields(),
+        refillLists: () => startup.refillLists(),
+      },
+    );
+    this._templateFields = templateFields;
+    this._cxf = cxf;
+    this._startup = startup;
+    this._validation = validation;
+    this._printing = printing;
+    this._settings = settings;
+    this.handleSuggestions = templateFields.handleSuggestions;
     this._init();
+  }
+
+  get _updateAvailable(): boolean {
+    return this._state.updateAvailable;
+  }
+  set _updateAvailable(value: boolean) {
+    this._state.updateAvailable = value;
+  }
+
+  get _notificationMessage(): string {
+    return this._state.notificationMessage;
+  }
+  set _notificationMessage(value: string) {
+    this._state.notificationMessage = value;
+  }
+
+  get _formValues(): FormValues {
+    return this._state.formValues;
+  }
+  set _formValues(value: FormValues) {
+    this._state.formValues = value;
+  }
+
+  get _cxfFile(): CxfFile | null {
+    return this._state.cxfFile;
+  }
+  set _cxfFile(value: CxfFile | null) {
+    this._state.cxfFile = value;
+  }
+
+  get _CxfColorList(): CxfInfo | null {
+    return this._state.cxfColorList;
+  }
+  set _CxfColorList(value: CxfInfo | null) {
+    this._state.cxfColorList = value;
+  }
+
+  get _substrates(): SubstrateListEntry[] {
+    return this._state.substrates;
+  }
+  set _substrates(value: SubstrateListEntry[]) {
+    this._state.substrates = value;
+  }
+
+  get _printJobWaitTime(): number {
+    return this._state.printJobWaitTime;
+  }
+  set _printJobWaitTime(value: number) {
+    this._state.printJobWaitTime = value;
   }
 
   setPrintJobStyles(): void {
@@ -85,11 +170,11 @@ export class UiController extends IUiController {
   }
 
   _getSelectedSubstrateId(): string {
-    return this._page.select('pigmaraSubstrate').value;
+    return this._controls.selectedSubstrateId();
   }
 
   _getSelectedPdfTemplateFile(): string {
-    return this._page.select('pigmaraTemplate').value;
+    return this._controls.selectedTemplateId();
   }
 
   _getPdfTemplateMetaDataFields(): StartCalculateProfileInputV2TemplateParams[] {
@@ -97,7 +182,7 @@ export class UiController extends IUiController {
   }
 
   _getCopyAmount(): string {
-    return this._page.input('copies').value;
+    return this._controls.copyAmount();
   }
 
   _isCxfFileEnding(): boolean {
@@ -230,6 +315,11 @@ export class UiController extends IUiController {
 
   _handleStartedJob(job: Job): void {
     this._printing.handleStartedJob(job);
+  }
+
+  /** Shows a message in the form's job-error line, where a job's trouble is told. */
+  showJobError(message: string | Node): void {
+    this._printing.showJobError(message);
   }
 
   /** Starts filling both lists again (after a sign-in or saved settings) without waiting. */

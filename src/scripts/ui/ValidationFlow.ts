@@ -1,6 +1,7 @@
 import { isMeasuredAbValid, isMeasuredLValid, measuredNumber } from './measuredLab';
+import type { FormControls } from './FormControls';
+import type { FormState } from './FormState';
 import type { PageElements } from './PageElements';
-import type { UiController } from './UiController';
 
 const REQUIRED_MESSAGE = 'Please fill in all required fields';
 const INCOMPLETE_LAB_MESSAGE = 'Please enter all three LAB measured values';
@@ -11,24 +12,25 @@ const MISSING_BORDER = '1px solid #333333';
 /** The check of the form before a print: what is missing is marked and the validation box says why. */
 export class ValidationFlow {
   constructor(
-    private readonly host: UiController,
     private readonly page: PageElements,
+    private readonly controls: FormControls,
+    private readonly state: FormState,
   ) {}
 
   isFormValid(): boolean {
-    const host = this.host;
+    const { controls, state } = this;
     const [labPassed, labMessage] = this.checkMeasuredLab();
     const checks: [HTMLElement, boolean][] = [
-      [this.page.select('pigmaraSubstrate'), host._getSelectedSubstrateId() !== ''],
-      [this.page.input('uploadedFile'), host._cxfFile !== null],
-      [this.page.select('pigmaraTemplate'), host._getSelectedPdfTemplateFile() !== ''],
-      [this.page.input('copies'), isCopiesValid(host._getCopyAmount())],
+      [this.page.select('pigmaraSubstrate'), controls.selectedSubstrateId() !== ''],
+      [this.page.input('uploadedFile'), state.cxfFile !== null],
+      [this.page.select('pigmaraTemplate'), controls.selectedTemplateId() !== ''],
+      [this.page.input('copies'), isCopiesValid(controls.copyAmount())],
     ];
     for (const [control, passed] of checks) markMissing(control, !passed);
     // The file input lies invisible over its drop zone: the user sees the marking on the zone.
-    markMissing(this.page.element('uploadedFileDiv'), host._cxfFile === null);
+    markMissing(this.page.element('uploadedFileDiv'), state.cxfFile === null);
     const requiredPassed = checks.every(([, passed]) => passed);
-    host._handleValidationErrorBox(requiredPassed, labPassed, labMessage);
+    this.handleValidationErrorBox(requiredPassed, labPassed, labMessage);
     return requiredPassed && labPassed;
   }
 
@@ -49,7 +51,7 @@ export class ValidationFlow {
   private checkMeasuredLab(): [boolean, string] {
     const inputs = ['LDelta', 'ADelta', 'BDelta'].map((id) => this.page.input(id));
     const texts = inputs.map((input) => input.value);
-    const cxfFile = this.host._cxfFile;
+    const cxfFile = this.state.cxfFile;
     if (cxfFile && texts.every((text) => text === '')) {
       cxfFile.setInkAdjustmentLab(null);
       return [true, ''];
