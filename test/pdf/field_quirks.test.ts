@@ -9,6 +9,7 @@ import { EncryptedPDFError, parse, type Dict, type PDFValue, type Stream } from 
 import { list_fields, pdf_decode_str, transform, type FieldValue, type FieldValuesInput } from '../../src/scripts/lib/fillaro';
 import { latin1 } from '../../tools/dev/PdfBuilder';
 import { INVALID_BLOCK, object_stream_bomb_form } from './deflate_bomb';
+import { form_pdf, widget } from './form_builder';
 import { error_of } from './thrown';
 import {
   flattened_text,
@@ -165,6 +166,29 @@ describe('a field in an object stream that inflates past the bound', () => {
 
   it('opens and fills when the same stream stays within the bound', () => {
     expect(pdftk_fields(transform(object_stream_bomb_form(8), { F: ['inside'] })).get('F')).toBe('inside');
+  });
+});
+
+describe('what the reader refuses, as the README says', () => {
+  const form = latin1(form_pdf([widget('Tx', 'Name')]));
+  const as_written = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
+
+  it.each<[string, string, string]>([
+    [
+      'pypdf: octal escapes in literal strings',
+      latin1(form_pdf([widget('Tx', '\\376\\377\\000N\\000a\\000m\\000e')])),
+      'Unsupported escape "3"',
+    ],
+    [
+      'reportlab: a comment in the trailer dictionary',
+      form.replace('trailer\n<< ', 'trailer\n<< /ID [<01> <01>]\n% ReportLab generated PDF document -- digest\n'),
+      'Key is not a name in dict',
+    ],
+    ['startxref further than 40 bytes from the end', form + '%' + ' '.repeat(40) + '\n', 'Cannot find startxref!'],
+  ])('%s', (_, text, message) => {
+    for (const run of [() => transform(as_written(text), { Name: ['x'] }), () => list_fields(as_written(text))]) {
+      expect(error_of(run).message).toBe(message);
+    }
   });
 });
 
