@@ -1,6 +1,7 @@
 // PDF fixtures for the quirks of forms from the field: fields whose widgets are their kids (as
-// pdf-lib writes them, and hand-written radio groups and check boxes), a hybrid-reference file,
-// a cross-reference stream without its zlib end, and files encrypted by qpdf.
+// pdf-lib writes them, and hand-written radio groups and check boxes, one with the on-states Yes
+// and No), a pdf-lib radio group, fields without /Type, an XFA form in a single stream, a
+// hybrid-reference file, a cross-reference stream without its zlib end, and files encrypted by qpdf.
 // libreoffice-radio-kids.pdf is not made here (setup does not install an office suite): LibreOffice 7.4
 // Writer exported it from test/fixtures/pdf/sources/libreoffice-radio-kids.html with
 //   soffice --headless --infilter="HTML (StarWriter)" --convert-to pdf:writer_pdf_Export <file>
@@ -78,6 +79,16 @@ function label_appearance(label: string): string {
 
 const APPEARANCE_DICT = '/Type /XObject /Subtype /Form /BBox [0 0 60 12] /Resources << /Font << /Helv 5 0 R >> >>';
 
+/** Objects 1 to 5 of a hand-written one-page form: catalog, pages, the page and its annotations, AcroForm, Helvetica. */
+function form_start(pdf: PdfBuilder, annots: number[], fields: number[], form_extra = ''): void {
+  const refs = (nums: number[]) => nums.map((num) => `${num} 0 R`).join(' ');
+  pdf.object(1, '<< /Type /Catalog /Pages 2 0 R /AcroForm 4 0 R >>');
+  pdf.object(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
+  pdf.object(3, `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 400] /Annots [${refs(annots)}] >>`);
+  pdf.object(4, `<< /Fields [${refs(fields)}] /DR << /Font << /Helv 5 0 R >> >> /DA (/Helv 10 Tf 0 g)${form_extra} >>`);
+  pdf.object(5, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+}
+
 /**
  * Hand-written: a check box with two widgets whose on-states differ (On, Ja), a radio group of
  * three (Cyan on), and a text field with two widgets of different sizes. Each on-state's
@@ -85,11 +96,7 @@ const APPEARANCE_DICT = '/Type /XObject /Subtype /Form /BBox [0 0 60 12] /Resour
  */
 function radio_checkbox_widgets(): Uint8Array {
   const pdf = new PdfBuilder();
-  pdf.object(1, '<< /Type /Catalog /Pages 2 0 R /AcroForm 4 0 R >>');
-  pdf.object(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
-  pdf.object(3, '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 400 400] /Annots [20 0 R 21 0 R 22 0 R 23 0 R 24 0 R 25 0 R 26 0 R] >>');
-  pdf.object(4, '<< /Fields [10 0 R 11 0 R 12 0 R] /DR << /Font << /Helv 5 0 R >> >> /DA (/Helv 10 Tf 0 g) >>');
-  pdf.object(5, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  form_start(pdf, [20, 21, 22, 23, 24, 25, 26], [10, 11, 12]);
   pdf.object(10, '<< /FT /Btn /T (Agree) /V /Off /Kids [20 0 R 21 0 R] >>');
   pdf.object(11, '<< /FT /Btn /Ff 49152 /T (Pick) /V /Cyan /Kids [22 0 R 23 0 R 24 0 R] >>');
   pdf.object(12, '<< /FT /Tx /T (Note) /DA (/Helv 10 Tf 0 g) /Kids [25 0 R 26 0 R] >>');
@@ -152,8 +159,95 @@ function xref_stream_without_end_marker(): Uint8Array {
   return pdf.bytes();
 }
 
+/**
+ * Hand-written: a check box Answer whose two widgets have the on-states Yes and No (as forms ask
+ * a yes-or-no question with one field), each on-state's appearance showing its label.
+ */
+function checkbox_yes_no_widgets(): Uint8Array {
+  const pdf = new PdfBuilder();
+  form_start(pdf, [20, 21], [10]);
+  pdf.object(10, '<< /FT /Btn /T (Answer) /V /Off /Kids [20 0 R 21 0 R] >>');
+  const widget = (rect: string, on: string, appearance: number) =>
+    `<< /Type /Annot /Subtype /Widget /Parent 10 0 R /P 3 0 R /F 4 /Rect [${rect}] /AS /Off /AP << /N << /${on} ${appearance} 0 R /Off 39 0 R >> >> >>`;
+  pdf.object(20, widget('40 340 100 352', 'Yes', 30));
+  pdf.object(21, widget('120 340 180 352', 'No', 31));
+  pdf.stream(30, APPEARANCE_DICT, label_appearance('ANSWER-YES'));
+  pdf.stream(31, APPEARANCE_DICT, label_appearance('ANSWER-NO'));
+  pdf.stream(39, APPEARANCE_DICT, '');
+  pdf.table('/Size 40 /Root 1 0 R');
+  return pdf.bytes();
+}
+
+/** A radio group as pdf-lib makes it: numbered on-states, the option texts in /Opt, its own appearances. */
+async function pdf_lib_radio_group(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const page = doc.addPage([300, 200]);
+  const group = doc.getForm().createRadioGroup('Finish');
+  for (const [i, option] of ['Matt', 'Glänzend', 'Satin'].entries()) {
+    group.addOptionToPage(option, page, { x: 40 + 60 * i, y: 100, width: 16, height: 16 });
+  }
+  return doc.save({ useObjectStreams: false });
+}
+
+/**
+ * Hand-written: merged fields and widgets without the optional /Type /Annot (as some producers
+ * write them), beside one that has it.
+ */
+function widget_without_type(): Uint8Array {
+  const pdf = new PdfBuilder();
+  form_start(pdf, [10, 11, 12], [10, 11, 12]);
+  const field = (type: string, ft: string, name: string, y: number, rest = '') =>
+    `<< ${type} /Subtype /Widget /FT /${ft} /T (${name}) /P 3 0 R /F 4 /Rect [40 ${y} 260 ${y + 22}] /DA (/Helv 10 Tf 0 g) ${rest} >>`;
+  pdf.object(10, field('/Type /Annot', 'Tx', 'Name', 340));
+  pdf.object(11, field('', 'Tx', 'City', 300));
+  pdf.object(12, field('', 'Btn', 'Agree', 260, '/AS /Off /AP << /N << /Yes 30 0 R /Off 39 0 R >> >>'));
+  pdf.stream(30, APPEARANCE_DICT, label_appearance('AGREED'));
+  pdf.stream(39, APPEARANCE_DICT, '');
+  pdf.table('/Size 40 /Root 1 0 R');
+  return pdf.bytes();
+}
+
+const XDP_TEMPLATE = `<template xmlns="http://www.xfa.org/schema/xfa-template/3.3/">
+<subform name="form1" layout="tb"><field name="Name"><ui><textEdit/></ui></field>
+<field name="Date"><ui><dateTimeEdit/></ui><value><date/></value></field>
+<field name="date" presence="hidden"><value><date/></value></field></subform>
+</template>`;
+
+/**
+ * An XFA form whose /XFA is one stream holding the whole XDP (config, template, datasets), as
+ * some designers save it, beside the AcroForm fields of the same form.
+ */
+function xfa_single_stream(): Uint8Array {
+  const xdp = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<?xfa generator="hand-written" APIVersion="3.3.0"?>',
+    '<xdp:xdp xmlns:xdp="http://ns.adobe.com/xdp/" timeStamp="2026-12-30T00:00:00Z">',
+    '<config xmlns="http://www.xfa.org/schema/xci/3.0/"><present><pdf><version>1.7</version></pdf></present></config>',
+    XDP_TEMPLATE,
+    '<xfa:datasets xmlns:xfa="http://www.xfa.org/schema/xfa-data/1.0/">',
+    '<xfa:data><form1><Name>Old name</Name><Date>2020-01-01</Date><date>2020-01-01</date></form1></xfa:data>',
+    '</xfa:datasets>',
+    '<localeSet xmlns="http://www.xfa.org/schema/xfa-locale-set/2.7/"/>',
+    '</xdp:xdp>',
+    '',
+  ].join('\n');
+  const pdf = new PdfBuilder();
+  form_start(pdf, [10, 11], [10, 11], ' /XFA 20 0 R');
+  const field = (name: string, y: number) =>
+    `<< /Type /Annot /Subtype /Widget /FT /Tx /T (${name}) /P 3 0 R /F 4 /Rect [40 ${y} 260 ${y + 22}] /DA (/Helv 10 Tf 0 g) >>`;
+  pdf.object(10, field('Name', 340));
+  pdf.object(11, field('Date', 300));
+  pdf.stream(20, '', new TextEncoder().encode(xdp), true);
+  pdf.table('/Size 21 /Root 1 0 R');
+  return pdf.bytes();
+}
+
 export async function field_quirk_fixtures(): Promise<Record<string, Uint8Array>> {
   return {
+    'checkbox-yes-no-widgets': checkbox_yes_no_widgets(),
+    'pdf-lib-radio-group': await pdf_lib_radio_group(),
+    'widget-without-type': widget_without_type(),
+    'xfa-single-stream': xfa_single_stream(),
     'pdf-lib-widget-kids': await pdf_lib_widget_kids(),
     'radio-checkbox-widgets': radio_checkbox_widgets(),
     'hybrid-xref-stm': hybrid_xref_stm(),

@@ -102,14 +102,15 @@ describe('text fields', () => {
     expect(filled.update.indexOf('/Tx BMC')).toBeLessThan(filled.update.indexOf(`${FIRST_FIELD} 0 obj`));
   });
 
-  it.each<[string, string | number, string]>([
-    ['the empty text', '', '/V ()'],
-    ['the number 0', 0, '/V (0)'],
-  ])('keeps the old /AP for %s', (_, value, written) => {
+  it.each<[string, string | number, string, string]>([
+    ['the empty text, showing nothing', '', '/V ()', '() Tj'],
+    ['the number 0 as 0', 0, '/V (0)', '(0) Tj'],
+  ])('draws a new appearance for %s in place of the old one', (_, value, written, shown) => {
     const filled = fill([field], { Field: [value] });
     expect(filled.update).toContain(written);
-    expect((filled.field(0).get('AP') as Dict).get('N')).toEqual(new Ref(99, 0));
-    expect(filled.update).not.toContain('/Tx BMC');
+    const ap = (filled.field(0).get('AP') as Dict).get('N') as Ref;
+    expect(ap).not.toEqual(new Ref(99, 0));
+    expect(latin1((filled.get(ap) as Stream).content as Uint8Array)).toContain(`\n${shown}\n`);
   });
 
   it.each<[string, string | number | boolean, string, string]>([
@@ -154,6 +155,8 @@ describe('check boxes, choices, signatures and other types', () => {
     [0, 'Off'],
     ['', 'Off'],
     [Number.NaN, 'Off'],
+    ['Off', 'Off'],
+    ['off', 'Yes'],
   ])('a check box given %j becomes %s', (value, state) => {
     const node = fill([widget('Btn', 'Box', '/AS /Off')], { Box: [value] }).field(0);
     expect(['DV', 'V', 'AS'].map((k) => name_of(node.get(k)))).toEqual([state, state, state]);
@@ -194,6 +197,11 @@ describe('check boxes, choices, signatures and other types', () => {
     expect([filled.field(0).get('V'), filled.field(1).get('V')]).toEqual(['Magenta', '3']);
   });
 
+  it("removes a list box's selected indexes, which would show the old choice beside the new /V", () => {
+    const filled = fill([widget('Ch', 'List', '/Opt [(Cyan) (Magenta)] /V (Cyan) /I [0]')], { List: ['Magenta'] });
+    expect([filled.field(0).get('V'), filled.field(0).has('I')]).toEqual(['Magenta', false]);
+  });
+
   it('leaves a signature field alone even when its name has a value', () => {
     const filled = fill([widget('Sig', 'Signature')], { Signature: ['x'] });
     expect(filled.update).not.toContain(`${FIRST_FIELD} 0 obj`);
@@ -214,14 +222,25 @@ describe('check boxes, choices, signatures and other types', () => {
 });
 
 describe('visiting the fields', () => {
-  it('passes kids with /Type /Annot and /T on, breadth first, and never the parent itself', () => {
+  it('passes kids with /T on, breadth first, and never the parent itself', () => {
     const parent = `<< /FT /Tx /T (Parent) /Kids [${FIRST_FIELD + 1} 0 R ${FIRST_FIELD + 2} 0 R] >>`;
     const filled = fill(
-      [parent, widget('Tx', 'Child'), `<< /FT /Tx /T (NotAnnot) /Rect [0 0 9 9] >>`],
-      { Parent: ['p'], Child: ['c'], NotAnnot: ['n'] },
+      [parent, widget('Tx', 'Child'), `<< /FT /Tx /T (NoType) /Rect [0 0 9 9] >>`],
+      { Parent: ['p'], Child: ['c'], NoType: ['n'] },
       { top_fields: [FIRST_FIELD] },
     );
-    expect([0, 1, 2].map((i) => filled.field(i).get('V'))).toEqual([undefined, 'c', undefined]);
+    expect([0, 1, 2].map((i) => filled.field(i).get('V'))).toEqual([undefined, 'c', 'n']);
+  });
+
+  it.each<[string, FormOptions['acroform']]>([
+    ['in the AcroForm', 'ref'],
+    ['on the pages, without an AcroForm', 'none'],
+  ])('lists and fills a merged field and widget without /Type %s', (_, acroform) => {
+    const no_type = '<< /Subtype /Widget /FT /Tx /T (Bare) /Rect [0 0 90 20] /P 3 0 R >>';
+    const filled = fill([no_type], { Bare: ['filled'] }, { acroform });
+    expect(list_fields(filled.template)).toEqual(new Map([['Bare', [{ type: 'string' }]]]));
+    expect(filled.field(0).get('V')).toBe('filled');
+    expect(filled.field(0).get('AP')).toBeInstanceOf(Dict);
   });
 
   it('visits a field that lists itself among its kids only once', () => {
@@ -289,6 +308,20 @@ describe('fields whose widgets are their kids', () => {
     expect([1, 2].map((i) => name_of(filled.field(i).get('AS')))).toEqual(as);
   });
 
+  it.each<[string | boolean, string[], string]>([
+    ['No', ['Off', 'No'], 'No'],
+    ['Yes', ['Yes', 'Off'], 'Yes'],
+    [true, ['Yes', 'No'], 'Yes'],
+    ['x', ['Yes', 'No'], 'Yes'],
+    ['Off', ['Off', 'Off'], 'Off'],
+    [false, ['Off', 'Off'], 'Off'],
+  ])('turns a check box with on-states Yes and No given %j to %j', (value, as, v) => {
+    const { fields, options } = group('<< /FT /Btn /T (Box) KIDS >>', [kid('0 0 9 9', states('Yes')), kid('20 0 29 9', states('No'))]);
+    const filled = fill(fields, { Box: [value] }, options);
+    expect([name_of(filled.field(0).get('V')), name_of(filled.field(0).get('DV'))]).toEqual([v, v]);
+    expect([1, 2].map((i) => name_of(filled.field(i).get('AS')))).toEqual(as);
+  });
+
   const radio = (opt = '') =>
     group(`<< /FT /Btn /Ff 49152 /T (Pick) /V /A ${opt} KIDS >>`, [
       kid('0 0 9 9', `/AS /A ${states('A')}`),
@@ -306,6 +339,8 @@ describe('fields whose widgets are their kids', () => {
       'B',
     ],
     ['a value that is not truthy', { Pick: [''] }, '', ['Off', 'Off', 'Off'], 'Off'],
+    ['false', { Pick: [false] }, '', ['Off', 'Off', 'Off'], 'Off'],
+    ['the text Off', { Pick: ['Off'] }, '/Opt [(First) (Second) (Third)]', ['Off', 'Off', 'Off'], 'Off'],
   ])('sets a radio group from %s', (_, values, opt, as, v) => {
     const { fields, options } = radio(opt);
     const filled = fill(fields, values, options);
@@ -313,11 +348,27 @@ describe('fields whose widgets are their kids', () => {
     expect([1, 2, 3].map((i) => name_of(filled.field(i).get('AS')))).toEqual(as);
   });
 
-  it('refuses a radio value that names no choice, listing the choices', () => {
+  it.each<[string | boolean, string]>([
+    ['C', 'C'],
+    [true, 'true'],
+  ])('refuses the radio value %j, which names no choice, listing the choices', (value, text) => {
     const { fields, options } = radio();
-    expect(message_of(() => transform(form_pdf(fields, options), { Pick: ['C'] }))).toBe(
-      'Radio button group Pick has no choice "C"; its choices are "A", "B"',
+    expect(message_of(() => transform(form_pdf(fields, options), { Pick: [value] }))).toBe(
+      `Radio button group Pick has no choice "${text}"; its choices are "A", "B"`,
     );
+  });
+
+  it.each<[string, string, string[]]>([
+    ['its on-states', '', ['A', 'B']],
+    ['the export values of /Opt, one per on-state', '/Opt [(First) <FEFF005300650063006F006E0064> (Third)]', ['First', 'Second']],
+  ])('lists a radio group with %s as options, each of which fills it', (_, opt, listed) => {
+    const { fields, options } = radio(opt);
+    const template = form_pdf(fields, options);
+    expect(list_fields(template).get('Pick')).toEqual([{ type: 'boolean', options: listed }]);
+    const states = listed.map((option) =>
+      name_of((parse(transform(template, { Pick: [option] })).fetch(new Ref(FIRST_FIELD, 0)) as Dict).get('V')),
+    );
+    expect(states).toEqual(['A', 'B']);
   });
 
   it('writes an inline widget kid with its field', () => {
@@ -462,6 +513,42 @@ describe('XFA datasets', () => {
     }
     rmSync(dir, { recursive: true, force: true });
     expect(text).not.toContain('SECRET-7f3a9c');
+  });
+
+  describe('in a single XFA stream', () => {
+    const BEFORE =
+      '\xef\xbb\xbf<?xml version="1.0" encoding="UTF-8"?>\n<?xfa generator="hand" APIVersion="3.3"?>\n' +
+      '<xdp:xdp xmlns:xdp="http://ns.adobe.com/xdp/" xmlns:xfa="http://www.xfa.org/schema/xfa-data/1.0/">\n' +
+      '<template xmlns="http://www.xfa.org/schema/xfa-template/3.3/"><subform name="f">' +
+      '<field name="date" toolTip="a > b"><value><date/></value></field><field name="Field"/></subform></template>\n' +
+      '<!-- not the packet: <xfa:datasets><date>comment</date></xfa:datasets> -->\n';
+    const PACKET = '<xfa:datasets><xfa:data><f><date>2020-01-01</date><Field>a</Field><Field\n/></f></xfa:data></xfa:datasets>';
+    const AFTER = '\n<config xmlns="http://www.xfa.org/schema/xci/3.0/"><date>config</date></config>\n</xdp:xdp>\n';
+    const single = (xdp: string): FormOptions => ({ acroform_extra: '/XFA 8 0 R', extra_streams: [[8, '', xdp]] });
+    const stream_bytes = (filled: Filled) => latin1((filled.get(new Ref(8, 0)) as Stream).content as Uint8Array);
+
+    it('changes only the datasets packet; every other byte stays, the template with it', () => {
+      const filled = fill([widget('Tx', 'Field')], { date: ['2026-12-30'], Field: ['x', 'y'] }, single(BEFORE + PACKET + AFTER));
+      const bytes = stream_bytes(filled);
+      expect(bytes.startsWith(BEFORE)).toBe(true);
+      expect(bytes.endsWith(AFTER)).toBe(true);
+      const packet = new TextDecoder().decode(Buffer.from(bytes.slice(BEFORE.length, -AFTER.length), 'latin1'));
+      expect(packet).toBe(
+        '<xfa:datasets xmlns:xfa="http://www.xfa.org/schema/xfa-data/1.0/"><xfa:data><f><date>2026-12-30</date><Field>x</Field><Field>y</Field>\n</f></xfa:data></xfa:datasets>',
+      );
+    });
+
+    it('keeps bytes that are not UTF-8 outside the packet', () => {
+      const latin = BEFORE.replace('a > b', 'caf\xe9 > b');
+      const bytes = stream_bytes(fill([widget('Tx', 'Field')], { date: ['d'] }, single(latin + PACKET + AFTER)));
+      expect(bytes.startsWith(latin)).toBe(true);
+      expect(bytes).toContain('<date>d</date>');
+    });
+
+    it('fails when the stream has no datasets packet', () => {
+      const run = () => transform(form_pdf([widget('Tx', 'Field')], single(BEFORE + AFTER)), { date: ['d'] });
+      expect(message_of(run)).toBe('XFA stream has no datasets packet');
+    });
   });
 
   it.each<[string, FormOptions, string]>([

@@ -2,7 +2,8 @@ import { deflateSync, constants as zlib_constants } from 'node:zlib';
 import { zlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import * as lexavo from '../../src/scripts/lib/lexavo';
-import { Dict, Name, PDFReader, Ref, Stream, type PDFValue } from '../../src/scripts/lib/lexavo';
+import { DecodeLimitError, DecodeLimits, Dict, Name, PDFReader, Ref, Stream, type PDFValue } from '../../src/scripts/lib/lexavo';
+import { INVALID_BLOCK, zero_bomb } from './deflate_bomb';
 import { bytes_of, latin1 } from '../../tools/dev/PdfBuilder';
 import { error_of, message_of } from './thrown';
 
@@ -265,5 +266,61 @@ describe('inflate with predictors', () => {
   ])('%s', (_, raw, parms, expected) => {
     if (typeof expected === 'string') expect(message_of(() => decode(raw, parms))).toBe(expected);
     else expect(decode(raw, parms)).toEqual(expected);
+  });
+});
+
+describe('what stream data may decode to', () => {
+  const MiB = 1024 * 1024;
+  const stream_object = (num: number, data: Uint8Array, filters = '/FlateDecode') =>
+    new Uint8Array([
+      ...bytes_of(`${num} 0 obj\n<< /Length ${data.length} /Filter [${filters}] >>\nstream\n`),
+      ...data,
+      ...bytes_of('\nendstream\nendobj\n'),
+    ]);
+  const read_with = (limits: DecodeLimits, ...objects: Uint8Array[]) => {
+    const r = new PDFReader(Uint8Array.from(objects.flatMap((o) => [...o])), limits);
+    const sizes: number[] = [];
+    for (r.skip_space(); !r.at_eof(); r.skip_space()) sizes.push(((r.parse_object().obj as Stream).content as Uint8Array).length);
+    return sizes;
+  };
+
+  it('stops at 256 MiB, before the rest of the data, naming the object, the filter and the bound', () => {
+    // The invalid block after 300 MiB would be the error if the decoder read that far.
+    const thrown = error_of(() => reader(stream_object(20, zero_bomb(300, undefined, INVALID_BLOCK))).parse_object());
+    expect([thrown.name, thrown.message]).toEqual(['DecodeLimitError', 'Object 20 0: FlateDecode data decodes to more than 256 MiB']);
+    expect(thrown).toBeInstanceOf(DecodeLimitError);
+  });
+
+  it.each<[string, number[], string]>([
+    ['a stream of exactly the bound decodes', [4], ''],
+    ['one byte more fails', [4.000001], 'Object 1 0: FlateDecode data decodes to more than 4 MiB'],
+    ['streams within the file bound decode', [4, 4, 4], ''],
+    [
+      'the stream that takes the file past its bound fails',
+      [4, 4, 4, 1],
+      'Object 4 0: FlateDecode data takes the data decoded from this file past 12 MiB',
+    ],
+  ])('%s', (_, sizes, message) => {
+    const objects = sizes.map((mib, i) => {
+      const whole = Math.floor(mib);
+      const extra = Math.round((mib - whole) * MiB);
+      return stream_object(i + 1, zero_bomb(whole, new Uint8Array(extra)));
+    });
+    const run = () => read_with(new DecodeLimits(4 * MiB, 12 * MiB), ...objects);
+    if (message) expect(message_of(run)).toBe(message);
+    else expect(run()).toEqual(sizes.map((mib) => mib * MiB));
+  });
+
+  it('counts every step of a filter chain', () => {
+    // The first step gives the 3 KB of the inner data, which leave less than 3 MiB for the second.
+    const twice = zlibSync(zero_bomb(3));
+    expect(message_of(() => read_with(new DecodeLimits(4 * MiB, 3 * MiB), stream_object(7, twice, '/FlateDecode /FlateDecode')))).toBe(
+      'Object 7 0: FlateDecode data takes the data decoded from this file past 3 MiB',
+    );
+  });
+
+  it('ignores what follows the final block, however long', () => {
+    const data = Uint8Array.from([...zlibSync(bytes_of('short')), ...new Uint8Array(2 * MiB).fill(0x41)]);
+    expect(latin1((reader(stream_object(3, data)).parse_object().obj as Stream).content as Uint8Array)).toBe('short');
   });
 });

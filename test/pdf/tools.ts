@@ -95,3 +95,19 @@ export function pdftk_info(bytes: Uint8Array): Map<string, string> {
   for (const [, n, id] of output.matchAll(/^PdfID(\d): (.*)$/gm)) info.set('PdfID' + n, id);
   return info;
 }
+
+/**
+ * The page text after qpdf has flattened every annotation into the page (as printing does), read
+ * by pdftotext: only what the appearance streams draw remains.
+ */
+export function flattened_text(bytes: Uint8Array): string {
+  const dir = mkdtempSync(join(tmpdir(), 'pdf-flatten-'));
+  try {
+    const [input, flat] = [join(dir, 'in.pdf'), join(dir, 'flat.pdf')];
+    writeFileSync(input, bytes);
+    execFileSync('qpdf', ['--flatten-annotations=all', input, flat], { stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000 });
+    return execFileSync('pdftotext', [flat, '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'], timeout: 60_000 });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

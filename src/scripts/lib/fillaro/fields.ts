@@ -56,9 +56,9 @@ export function visit_acroform_fields(lib: LexavoLib, doc: PDFDocument, visit: (
   else if (form === undefined) visit_page_annotations(lib, doc, visit);
 }
 
-function is_fillable(lib: LexavoLib, node: Dict): boolean {
-  const type = node.get('Type');
-  return lib.isName(type) && type.name === 'Annot' && node.has('T');
+/** A terminal node with a name is a field; /Type /Annot is optional on a merged field and widget. */
+function is_fillable(node: Dict): boolean {
+  return node.has('T');
 }
 
 /** Resolves a reference one step; other values stay as they are. */
@@ -83,7 +83,7 @@ function visit_form_fields(lib: LexavoLib, doc: PDFDocument, form: Dict, visit: 
     }
     if (!lib.isDict(node)) continue;
     if (!node.has('Kids')) {
-      if (is_fillable(lib, node)) visit(node);
+      if (is_fillable(node)) visit(node);
       continue;
     }
     const kids = as_list(lib, resolve(lib, doc, node.get('Kids')));
@@ -128,7 +128,7 @@ function visit_page_annotations(lib: LexavoLib, doc: PDFDocument, visit: (node: 
       const annot = doc.fetch(item);
       if (!lib.isDict(annot)) continue;
       (annot as FieldNode)._fillaro_ref = item as Ref;
-      if (is_fillable(lib, annot)) visit(annot);
+      if (is_fillable(annot)) visit(annot);
     }
   }
 }

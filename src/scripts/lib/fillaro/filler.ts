@@ -1,10 +1,11 @@
 import { build_font_map, text_appearance, type FontMap } from './appearance';
 import { BytesIO } from './BytesIO';
-import { fill_button_widgets, on_state } from './buttons';
+import { fill_button_widgets, fill_merged_button, radio_options } from './buttons';
 import {
   acroform_match_spec,
   field_name,
   field_type,
+  is_radio_group,
   pdf_decode_str,
   resolve,
   to_field_values,
@@ -14,14 +15,15 @@ import {
   type FieldValues,
   type FieldValuesInput,
 } from './fields';
-import type { Dict, LexavoLib, PDFDocument, PDFValue, Ref } from './lib';
+import type { LexavoLib, PDFDocument, PDFValue, Ref } from './lib';
 import { PDFObjects } from './PDFObjects';
 import { serialize_str, text_bytes } from './serialize';
-import { is_truthy, value_text } from './values';
+import { value_text } from './values';
 import { fill_datasets, modify_xfa } from './xfa';
 
 export interface FieldDescription {
   type: 'string' | 'boolean' | 'select';
+  /** A choice field's /Opt as read; a radio group's choices as the texts that `transform` accepts. */
   options?: PDFValue[];
 }
 
@@ -71,10 +73,10 @@ class FormFill {
     const widgets = node._fillaro_widgets;
     if (type === 'Tx') this.fill_text(node, widgets ?? [node], value);
     else if (type === 'Btn') this.fill_button(node, widgets, value);
-    else if (type === 'Ch') node.set('V', text_bytes(value_text(this.lib, value)));
+    else if (type === 'Ch') this.fill_choice(node, value);
     else throw new Error('Unsupported input type ' + (type ?? '(none)'));
     this.write_back(node);
-    if (type === 'Ch' || (type === 'Tx' && !is_truthy(value))) return;
+    if (type === 'Ch') return;
     // A widget held inline in /Kids was written with its field.
     for (const widget of widgets ?? []) if (widget._fillaro_ref) this.write_back(widget);
   }
@@ -86,11 +88,13 @@ class FormFill {
     this.objects.write_object(this.out, this.objects.update(node._fillaro_ref, node), false);
   }
 
-  /** /V on the field; each widget gets an appearance drawn for its own /Rect. */
+  /**
+   * /V on the field; each widget gets an appearance drawn for its own /Rect, whatever the value:
+   * an empty one draws nothing, so that no old text stays on show.
+   */
   private fill_text(node: FieldNode, widgets: FieldNode[], value: FieldValue): void {
     const text = value_text(this.lib, value);
     node.set('V', text_bytes(text));
-    if (!is_truthy(value)) return;
     for (const widget of widgets) {
       const appearance = this.objects.add(text_appearance(this.lib, this.doc, widget, this.fonts, text, node), 0);
       this.objects.write_object(this.out, appearance, true);
@@ -99,9 +103,14 @@ class FormFill {
   }
 
   private fill_button(node: FieldNode, widgets: FieldNode[] | undefined, value: FieldValue): void {
-    if (widgets) return fill_button_widgets(this.lib, this.doc, node, widgets, value);
-    const state = is_truthy(value) ? on_state(this.lib, this.doc, node) : this.lib.newName('Off');
-    for (const key of ['DV', 'V', 'AS']) node.set(key, state);
+    if (widgets) fill_button_widgets(this.lib, this.doc, node, widgets, value);
+    else fill_merged_button(this.lib, this.doc, node, value);
+  }
+
+  /** /V becomes the value; a list box's selected indexes (/I) would show the old choice beside it. */
+  private fill_choice(node: FieldNode, value: FieldValue): void {
+    node.set('V', text_bytes(value_text(this.lib, value)));
+    node.delete('I');
   }
 
   private mark_need_appearances(): void {
@@ -132,9 +141,12 @@ function split_listed_name(name: string): { base: string; index: number } {
   return indexed ? { base: indexed[1], index: parseInt(indexed[2], 10) } : { base: name, index: 0 };
 }
 
-function describe(lib: LexavoLib, doc: PDFDocument, node: Dict): FieldDescription | undefined {
+function describe(lib: LexavoLib, doc: PDFDocument, node: FieldNode): FieldDescription | undefined {
   const type = field_type(lib, doc, node);
   if (type === 'Tx') return { type: 'string' };
+  if (type === 'Btn' && is_radio_group(lib, doc, node)) {
+    return { type: 'boolean', options: radio_options(lib, doc, node, node._fillaro_widgets ?? [node]) };
+  }
   if (type === 'Btn') return { type: 'boolean' };
   if (type === 'Ch') {
     const opt = resolve(lib, doc, node.get('Opt'));

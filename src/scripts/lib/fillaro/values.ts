@@ -12,3 +12,11 @@ export function is_truthy(value: FieldValue): boolean {
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
   return typeof value === 'string' ? value.length > 0 : value;
 }
+
+/**
+ * Whether a value turns a button on: a truthy value other than the text "Off", which is the
+ * PDF's own name of the off state.
+ */
+export function turns_button_on(value: FieldValue): boolean {
+  return is_truthy(value) && value !== 'Off';
+}

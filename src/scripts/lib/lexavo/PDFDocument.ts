@@ -81,7 +81,7 @@ export class PDFDocument {
     let objects = this._cached_object_streams.get(stream_num);
     if (!objects) {
       const stream = this.fetch(new Ref(stream_num, 0), true);
-      objects = parse_object_stream(stream);
+      objects = parse_object_stream(stream, this.reader.limits);
       this._cached_object_streams.set(stream_num, objects);
     }
     if (!objects.has(num)) {

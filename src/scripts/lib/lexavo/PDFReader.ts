@@ -1,4 +1,5 @@
 import { buf2str, read_uint_at, startswith } from './bytes';
+import { DecodeLimits } from './DecodeLimits';
 import { Dict } from './Dict';
 import { inflate } from './inflate';
 import { Name } from './Name';
@@ -26,7 +27,11 @@ export class PDFReader {
   /** The object being read by `parse_object`, named in messages about its stream data. */
   private object_label: string | undefined;
 
-  constructor(readonly buf: Uint8Array) {}
+  /** `limits` bound what stream data may decode to; a document's readers share one. */
+  constructor(
+    readonly buf: Uint8Array,
+    readonly limits = new DecodeLimits(),
+  ) {}
 
   skip_space(): void {
     while (this.pos < this.buf.length && is_space(this.buf[this.pos])) this.pos++;
@@ -192,7 +197,7 @@ export class PDFReader {
     this.skip_space();
     if (!this.skip_start('endstream')) throw new PDFSyntaxError('Missing endstream');
     const filter = entries.get('Filter');
-    if (filter !== undefined) data = decode(data, filter, entries.get('DecodeParms'), this.object_label);
+    if (filter !== undefined) data = decode(data, filter, entries.get('DecodeParms'), this.object_label, this.limits);
     return new Stream(entries, data);
   }
 
@@ -241,7 +246,13 @@ function codes_to_text(codes: number[]): string {
 }
 
 /** Applies the stream's filters in order; only FlateDecode is supported. */
-function decode(data: Uint8Array, filter: PDFValue, parms: PDFValue | undefined, where: string | undefined): Uint8Array {
+function decode(
+  data: Uint8Array,
+  filter: PDFValue,
+  parms: PDFValue | undefined,
+  where: string | undefined,
+  limits: DecodeLimits,
+): Uint8Array {
   const filters = isArray(filter) ? filter : [filter];
   const params = isArray(parms) ? parms : [parms];
   filters.forEach((f, i) => {
@@ -249,7 +260,7 @@ function decode(data: Uint8Array, filter: PDFValue, parms: PDFValue | undefined,
       throw new Error('Unsupported filter: ' + (isName(f) ? JSON.stringify(f.name) : json_text(f)));
     }
     const p = params[i];
-    data = inflate(data, isDict(p) ? p : undefined, where);
+    data = inflate(data, isDict(p) ? p : undefined, where, limits);
   });
   return data;
 }

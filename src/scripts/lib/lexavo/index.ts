@@ -11,6 +11,8 @@ export { number_text } from './text';
 export { PDFSyntaxError } from './PDFSyntaxError';
 export { XRefError } from './XRefError';
 export { EncryptedPDFError } from './EncryptedPDFError';
+export { DecodeLimitError } from './DecodeLimitError';
+export { DecodeLimits, FILE_DECODE_LIMIT, STREAM_DECODE_LIMIT } from './DecodeLimits';
 export type { PDFValue, Entries } from './values';
 export type { XRefEntry, XRefList, XRefSection } from './xref';
 export type { IndirectObject } from './PDFReader';

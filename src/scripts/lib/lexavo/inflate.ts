@@ -1,4 +1,6 @@
-import { inflateSync, unzlibSync } from 'fflate';
+import { Inflate } from 'fflate';
+import { DecodeLimitError } from './DecodeLimitError';
+import { DecodeLimits, type DecodeAllowance } from './DecodeLimits';
 import type { Dict } from './Dict';
 import { PDFSyntaxError } from './PDFSyntaxError';
 import { value_text } from './text';
@@ -20,37 +22,84 @@ const FINAL_EMPTY_BLOCK = Uint8Array.of(0x01, 0x00, 0x00, 0xff, 0xff);
 const FINAL_X_BLOCK = Uint8Array.of(0x01, 0x01, 0x00, 0xfe, 0xff, 0x58);
 
 /**
- * Inflates zlib data. Data that is complete but lacks its end (the Adler-32 checksum, or the
- * final block after a flushed one, as some writers leave it) still inflates to that data; any
- * other damage fails with a message naming `where` (the object) and the filter.
+ * Input is handed to the inflater in pieces of this size, and the output counted after each:
+ * one piece inflates to at most about 1032 times its size, so decoding stops within 17 MiB of
+ * its allowance.
  */
-function unzlib(data: Uint8Array, where: string | undefined): Uint8Array {
+const INPUT_PIECE = 16 * 1024;
+
+/**
+ * Inflates zlib data within the allowance. Data that is complete but lacks its end (the Adler-32
+ * checksum, or the final block after a flushed one, as some writers leave it) still inflates to
+ * that data; any other damage fails with a message naming `where` (the object) and the filter.
+ */
+function unzlib(data: Uint8Array, where: string | undefined, allowance: DecodeAllowance): Uint8Array {
+  const body = zlib_body(data, where);
   try {
-    return unzlibSync(data);
+    return inflate_within(body, where, allowance);
   } catch (e) {
-    const recovered = has_zlib_header(data) ? without_end(data.subarray(2)) : undefined;
+    if (e instanceof DecodeLimitError) throw e;
+    const recovered = ends_flushed(body) ? closed_after_flush(body, where, allowance) : undefined;
     if (recovered) return recovered;
-    const detail = e instanceof Error ? e.message : String(e);
-    throw new PDFSyntaxError(`${where ? where + ': ' : ''}FlateDecode data is damaged: ${detail}`);
+    throw damaged(where, e instanceof Error ? e.message : String(e));
   }
 }
 
-/** The deflate data inflated when it is complete but for its checksum or its final block. */
-function without_end(body: Uint8Array): Uint8Array | undefined {
-  const whole = try_inflate(body);
-  if (whole || !ends_flushed(body)) return whole;
-  // Data that really ends at a block boundary takes any final block after it: an empty one adds
-  // nothing and one holding X adds just X. Data cut inside a block would read either as codes.
-  const closed = try_inflate(concat(body, FINAL_EMPTY_BLOCK));
-  const probe = try_inflate(concat(body, FINAL_X_BLOCK));
+function damaged(where: string | undefined, detail: string): PDFSyntaxError {
+  return new PDFSyntaxError(`${where ? where + ': ' : ''}FlateDecode data is damaged: ${detail}`);
+}
+
+/** The deflate data after the zlib header: deflate, a window of at most 32 KB, a valid check value, no preset dictionary. */
+function zlib_body(data: Uint8Array, where: string | undefined): Uint8Array {
+  if (data.length < 2 || (data[0] & 0x0f) !== 8 || data[0] >> 4 > 7 || ((data[0] << 8) | data[1]) % 31 !== 0) {
+    throw damaged(where, 'invalid zlib data');
+  }
+  if ((data[1] & 0x20) !== 0) throw damaged(where, 'invalid zlib data: need dictionary');
+  return data.subarray(2);
+}
+
+/** What the inflater's state tells: the final block has ended (fflate keeps no public flag for it). */
+function has_ended(inflater: Inflate): boolean {
+  const state = (inflater as unknown as { s?: { f?: number; l?: unknown } }).s;
+  return state?.f === 1 && !state.l;
+}
+
+/**
+ * Inflates raw deflate data piece by piece and stops as soon as the output passes the
+ * allowance, before the rest of the data is read; bytes after the final block are ignored.
+ */
+function inflate_within(body: Uint8Array, where: string | undefined, allowance: DecodeAllowance): Uint8Array {
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  const inflater = new Inflate((piece) => {
+    pieces.push(piece);
+    total += piece.length;
+  });
+  for (let at = 0; ; at += INPUT_PIECE) {
+    const end = Math.min(at + INPUT_PIECE, body.length);
+    inflater.push(body.subarray(at, end), end === body.length);
+    if (total > allowance.bytes) throw new DecodeLimitError(`${where ? where + ': ' : ''}FlateDecode data ${allowance.beyond}`);
+    if (end === body.length || has_ended(inflater)) break;
+  }
+  return join(pieces, total);
+}
+
+/**
+ * Data that really ends at a block boundary takes any final block after it: an empty one adds
+ * nothing and one holding X adds just X. Data cut inside a block would read either as codes.
+ */
+function closed_after_flush(body: Uint8Array, where: string | undefined, allowance: DecodeAllowance): Uint8Array | undefined {
+  const closed = try_inflate(join([body, FINAL_EMPTY_BLOCK]), where, allowance);
+  const probe = try_inflate(join([body, FINAL_X_BLOCK]), where, allowance);
   if (!closed || !probe || probe.length !== closed.length + 1 || probe[closed.length] !== 0x58) return undefined;
   return closed.every((byte, i) => probe[i] === byte) ? closed : undefined;
 }
 
-function try_inflate(body: Uint8Array): Uint8Array | undefined {
+function try_inflate(body: Uint8Array, where: string | undefined, allowance: DecodeAllowance): Uint8Array | undefined {
   try {
-    return inflateSync(body);
-  } catch {
+    return inflate_within(body, where, allowance);
+  } catch (e) {
+    if (e instanceof DecodeLimitError) throw e;
     return undefined; // not complete in this form; the caller reports the original error
   }
 }
@@ -61,24 +110,22 @@ function ends_flushed(body: Uint8Array): boolean {
   return n >= 4 && body[n - 4] === 0 && body[n - 3] === 0 && body[n - 2] === 0xff && body[n - 1] === 0xff;
 }
 
-/** Deflate, a window of at most 32 KB, a valid check value and no preset dictionary. */
-function has_zlib_header(data: Uint8Array): boolean {
-  if (data.length < 2 || (data[0] & 0x0f) !== 8 || data[0] >> 4 > 7) return false;
-  return ((data[0] << 8) | data[1]) % 31 === 0 && (data[1] & 0x20) === 0;
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
+function join(pieces: Uint8Array[], length = pieces.reduce((n, piece) => n + piece.length, 0)): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
   return out;
 }
 
 /**
  * Inflates zlib data and undoes a PNG predictor named by the decode parameters; `where` names
- * the object in messages about damaged data.
+ * the object in messages, and `limits` bound what the data may decode to.
  */
-export function inflate(data: Uint8Array, params?: Dict, where?: string): Uint8Array {
+export function inflate(data: Uint8Array, params?: Dict, where?: string, limits = new DecodeLimits()): Uint8Array {
   let predictor: unknown = 1;
   let columns: unknown;
   if (params) {
@@ -86,7 +133,8 @@ export function inflate(data: Uint8Array, params?: Dict, where?: string): Uint8A
     columns = params.get('Columns');
     check_sample_layout(params);
   }
-  const inflated = unzlib(data, where);
+  const inflated = unzlib(data, where, limits.next_allowance());
+  limits.count(inflated.length);
   if (predictor === 1) return inflated;
   if (typeof columns !== 'number' || !Number.isInteger(columns) || columns <= 0) {
     throw new Error('columns must be set for PNG predictors');

@@ -1,4 +1,5 @@
 import { buf2str } from './bytes';
+import type { DecodeLimits } from './DecodeLimits';
 import { PDFReader } from './PDFReader';
 import { PDFSyntaxError } from './PDFSyntaxError';
 import { LOOSE_SPACE } from './syntax';
@@ -8,7 +9,7 @@ import { isName, isNum, isStream, type PDFValue } from './values';
 const PAIR_PATTERN = new RegExp(`${LOOSE_SPACE}*(\\d+)${LOOSE_SPACE}+(\\d+)`, 'g');
 
 /** Reads every object of an object stream at once: object number to value. */
-export function parse_object_stream(stream: PDFValue): Map<number, PDFValue> {
+export function parse_object_stream(stream: PDFValue, limits?: DecodeLimits): Map<number, PDFValue> {
   const type = isStream(stream) ? stream.map.get('Type') : undefined;
   if (!isStream(stream) || !isName(type) || type.name !== 'ObjStm') {
     throw new PDFSyntaxError('Strange Type for an object stream: ' + JSON.stringify(isName(type) ? type.name : type));
@@ -17,7 +18,7 @@ export function parse_object_stream(stream: PDFValue): Map<number, PDFValue> {
   const first = numeric(stream.map.get('First'));
   const count = numeric(stream.map.get('N'));
   const header = buf2str(data, 0, first);
-  const reader = new PDFReader(data);
+  const reader = new PDFReader(data, limits);
   const objects = new Map<number, PDFValue>();
   PAIR_PATTERN.lastIndex = 0;
   for (let i = 0; i < count; i++) {
