@@ -47,6 +47,8 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   // npm and tsx pass a terminal's Ctrl-C on once more: every signal is taken, the shell told once.
+  // (package.json starts this with `exec tsx`: a shell left between npm and tsx would end itself
+  // on the terminal's Ctrl-C, and npm with it, code 130, whatever this script does.)
   const running: { shell?: ChildProcess } = {};
   let stopRequested = false;
   const stop = () => {
