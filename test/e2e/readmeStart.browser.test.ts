@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ProfileFolder } from '../../shell/ProfileFolder';
-import { runtimeDirFor, waitUntil } from '../../tools/dev/ShellHarness';
+import { appPageOf, runtimeDirFor, waitUntil } from '../../tools/dev/ShellHarness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -103,17 +103,9 @@ class StartedWindow {
     );
     if (run.child.exitCode !== null) throw new Error(`npm start ended before its window opened:\n${run.text()}`);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
-    let page: Page | undefined;
-    await waitUntil(
-      () =>
-        (page = browser
-          .contexts()[0]
-          ?.pages()
-          .find((p) => p.url().startsWith('https://pigmaras.localhost/'))) !== undefined,
-      'the app page',
-    );
-    await waitUntil(async () => (await page!.getAttribute('#tshub-view', 'class')) === 'webview visible', 'the portal page', 30_000);
-    return new StartedWindow(browser, page!);
+    const page = await appPageOf(browser);
+    await waitUntil(async () => (await page.getAttribute('#tshub-view', 'class')) === 'webview visible', 'the portal page', 30_000);
+    return new StartedWindow(browser, page);
   }
 
   async signIn(run: CommandRun): Promise<void> {

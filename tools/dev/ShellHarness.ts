@@ -246,17 +246,7 @@ export class ShellRun {
 
   /** The app window's page, once the shell has navigated it to the app origin. */
   async appPage(): Promise<Page> {
-    const browser = await this.attach();
-    let page: Page | undefined;
-    await waitUntil(
-      () =>
-        (page = browser
-          .contexts()[0]
-          ?.pages()
-          .find((p) => p.url().startsWith(APP_ORIGIN))) !== undefined,
-      'the app page',
-    );
-    return page!;
+    return appPageOf(await this.attach());
   }
 
   async stop(): Promise<void> {
@@ -266,6 +256,20 @@ export class ShellRun {
     await waitForExit(this.browserPid);
     rmSync(runtimeDirFor(this.profileDir), { recursive: true, force: true });
   }
+}
+
+/** The app window's page in an attached browser, once the shell has navigated it to the app origin. */
+export async function appPageOf(browser: Browser): Promise<Page> {
+  let page: Page | undefined;
+  await waitUntil(
+    () =>
+      (page = browser
+        .contexts()[0]
+        ?.pages()
+        .find((p) => p.url().startsWith(APP_ORIGIN))) !== undefined,
+    'the app page',
+  );
+  return page!;
 }
 
 /** A short runtime folder per profile (socket paths have a small length limit), shared by every start on it. */
