@@ -6,7 +6,6 @@ import { productName, version } from './package.json';
 import { DebugReloader } from './shell/DebugReloader';
 import { readDevelopmentOverrides } from './shell/DevelopmentOverrides';
 import { ExternalOpener } from './shell/ExternalOpener';
-import { ExtraCertificates } from './shell/ExtraCertificates';
 import { LineLogger } from './shell/LineLogger';
 import { MessageBox } from './shell/MessageBox';
 import { ProfileFolder } from './shell/ProfileFolder';
@@ -29,8 +28,6 @@ const overrides = (process.env.PIGMARAS_BUILD_STAGE || 'Prod') !== 'Prod' ? read
 const settings = readShellSettings(stage, join(here, 'src'), overrides);
 const debug = isDebugArgument(process.argv);
 const logger = new LineLogger();
-// Before anything is started: the browser and other programs get the user's environment back.
-const certificates = ExtraCertificates.takeFrom(process.env, logger);
 const proxy = new ProxyResolver();
 // In test runs links are only logged: a test must not start the system browser.
 const opener =
@@ -45,15 +42,18 @@ const shell = new Shell({
   debug,
   platform: process.platform,
   logger,
-  lock: new SingleInstanceLock(SingleInstanceLock.addressFor(settings.userDataDir)),
+  lock: new SingleInstanceLock(settings.userDataDir, SingleInstanceLock.socketFolderFor()),
   openWindow: (callbacks) => ShellWindow.open(settings, proxy, debug, logger, callbacks),
-  updater: new Updater(settings.feedUrl, version, join(settings.userDataDir, 'updates'), logger, undefined, UPDATE_LIMITS, () =>
-    certificates.tlsOptions(),
-  ),
+  // Node trusts the authorities of NODE_EXTRA_CA_CERTS itself, for the update check too.
+  updater: new Updater(settings.feedUrl, version, join(settings.userDataDir, 'updates'), logger, undefined, UPDATE_LIMITS),
   messageBox,
   proxy,
   opener,
   startReloader: (reload) => new DebugReloader(settings.appDir, reload).start(),
+  profileReleased: async () => {
+    if (!(await new ProfileFolder(settings.userDataDir).waitUntilReleased()))
+      logger.error(`The browser's helpers still use the profile folder ${settings.userDataDir}; ending all the same`);
+  },
   exit: (code) => process.exit(code),
 });
 

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { BASE_FLAGS, DISABLED_FEATURES } from '../shell/ChromiumFlags';
-import { launcherOf, LoopbackSites, ShellRun, waitForExit } from '../tools/dev/ShellHarness';
+import { LoopbackSites, ShellRun, waitForExit } from '../tools/dev/ShellHarness';
 import { buildForLocalCloud } from '../tools/dev/localCloudBuild';
 import { startLocalCloud } from '../tools/local-cloud';
 import { BareAppServer } from './BareAppServer';
@@ -55,10 +55,10 @@ async function bareLaunch(dir: string, pageUrl: string, pageOrigin: string, sink
   }
 }
 
-/** The real shell on the Dev build against the local cloud, started through its launcher as users start it. */
+/** The real shell on the Dev build against the local cloud, started as users start it (`node main.js`). */
 async function shellLaunch(options: Omit<Parameters<typeof ShellRun.start>[0], 'env'>, env: Record<string, string>): Promise<number> {
   const started = Date.now();
-  const run = ShellRun.start({ ...options, env, launcher: launcherOf(options.app) });
+  const run = ShellRun.start({ ...options, env });
   try {
     const deadline = started + ROUND_LIMIT_MS;
     const probe = await FirstUsableProbe.connect(run.profileDir, deadline);

@@ -1,7 +1,7 @@
-// Builds the application: the page scripts into compiled/src, the shell into compiled/main.js,
-// started by the launcher compiled/pigmaras.
+// Builds the application: the page scripts into compiled/src, the shell into compiled/main.js
+// (started with `node compiled/main.js`).
 import { build } from 'esbuild';
-import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildStage, stageTablesPlugin } from './stageBuild.mjs';
@@ -84,8 +84,6 @@ async function buildShell() {
     logLevel: 'warning',
   });
   writeFileSync(join(out, 'package.json'), `${JSON.stringify({ type: 'commonjs' })}\n`);
-  copyFileSync(join(root, 'shell', 'launcher.sh'), join(out, 'pigmaras'));
-  chmodSync(join(out, 'pigmaras'), 0o755);
 }
 
 rmSync(out, { recursive: true, force: true });

@@ -99,6 +99,7 @@ function setup(overrides: Partial<ShellDependencies> & { lockFree?: boolean } = 
     proxy: { resolveProxy: (url) => `PROXY for ${url}` },
     opener: { openExternal: async () => undefined },
     startReloader: async () => ({ close: async () => undefined }),
+    profileReleased: async () => undefined,
     exit: (code) => exits.push(code),
     ...overrides,
   };
@@ -118,6 +119,13 @@ function setup(overrides: Partial<ShellDependencies> & { lockFree?: boolean } = 
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A promise and the switch that fulfils it. */
+function opening(): { promise: Promise<void>; resolve(): void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
 
 describe('Shell', () => {
   it('ends at once without a window or an update check when another instance holds the lock', async () => {
@@ -190,6 +198,31 @@ describe('Shell', () => {
     await flush();
     expect(t.exits).toEqual(exits);
     expect(t.shell.mainWindow).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'the window is closed', end: (t: ReturnType<typeof setup>) => t.windows[0].fireClose() },
+    { name: 'the shell is told to quit (Ctrl-C)', end: (t: ReturnType<typeof setup>) => void t.shell.quit() },
+  ])('when $name, ends only after the browser has closed and let go of the profile, and frees the lock last', async ({ end }) => {
+    const order: string[] = [];
+    const browserClosed = opening();
+    const released = opening();
+    const t = setup({
+      profileReleased: () => (order.push('profile wait'), released.promise.then(() => void order.push('profile released'))),
+      lock: { acquire: async () => true, release: () => void order.push('lock released') },
+      exit: (code) => void order.push(`exit ${code}`),
+    });
+    await t.shell.start();
+    t.windows[0].close = () => (order.push('browser closing'), browserClosed.promise.then(() => void order.push('browser closed')));
+    end(t);
+    await flush();
+    expect(order).toEqual(['browser closing']);
+    browserClosed.resolve();
+    await flush();
+    expect(order).toEqual(['browser closing', 'browser closed', 'profile wait']);
+    released.resolve();
+    await flush();
+    expect(order).toEqual(['browser closing', 'browser closed', 'profile wait', 'profile released', 'lock released', 'exit 0']);
   });
 
   it('restores and focuses its window at a second start, and opens one when none exists', async () => {

@@ -23,6 +23,8 @@ export interface ShellDependencies {
   opener: { openExternal(url: string): Promise<void> };
   /** Debug mode's page reloader, started with the reload to run. */
   startReloader(reload: () => void): Promise<{ close(): Promise<void> }>;
+  /** Resolves once no process of the browser uses the profile folder any more (or gives up, saying so). */
+  profileReleased(): Promise<void>;
   exit(code: number): void;
   /** The clock for telling repeated crashes apart (the system clock when not given). */
   now?: () => number;
@@ -34,6 +36,8 @@ export class Shell {
   readonly autoUpdateEnabled = true;
   private reloader: { close(): Promise<void> } | undefined;
   private creating: Promise<void> | undefined;
+  /** The closing of a window the user closed, still under way. */
+  private browserClosing: Promise<void> | undefined;
 
   constructor(private readonly deps: ShellDependencies) {}
 
@@ -139,9 +143,7 @@ export class Shell {
   private async browserEnded(exit: BrowserExit): Promise<void> {
     this.deps.logger.error(`The browser ended unexpectedly (${describeExit(exit)})`);
     this.mainWindow = undefined;
-    await this.reloader?.close();
-    this.deps.lock.release();
-    this.deps.exit(1);
+    await this.endWith(1);
   }
 
   private notifyUpdate(): void {
@@ -170,18 +172,31 @@ export class Shell {
   private windowClosed(window: WindowHandle): void {
     if (this.mainWindow !== window) return;
     this.mainWindow = undefined;
-    void window.close();
+    this.browserClosing = this.closeBrowser(window);
     if (this.deps.platform !== 'darwin') void this.quit();
   }
 
-  /** Ends the application: the browser closes properly (so it saves the profile), then the process ends. */
+  /**
+   * Ends the application: the browser closes properly (so it saves the profile), then the process
+   * ends, once the browser has let go of the profile.
+   */
   async quit(): Promise<void> {
     const window = this.mainWindow;
     this.mainWindow = undefined;
-    await window?.close().catch((error: Error) => this.deps.logger.error(`Closing the browser failed: ${error.message}`));
+    await Promise.all([this.browserClosing, window && this.closeBrowser(window)]);
+    await this.endWith(0);
+  }
+
+  private closeBrowser(window: WindowHandle): Promise<void> {
+    return window.close().catch((error: Error) => this.deps.logger.error(`Closing the browser failed: ${error.message}`));
+  }
+
+  /** The lock goes last: a next start must not find the profile still in use. */
+  private async endWith(code: number): Promise<void> {
     await this.reloader?.close();
+    await this.deps.profileReleased();
     this.deps.lock.release();
-    this.deps.exit(0);
+    this.deps.exit(code);
   }
 
   private async answerPage(op: ShellOperation, args: unknown[]): Promise<unknown> {

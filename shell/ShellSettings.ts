@@ -32,7 +32,7 @@ function defaultProfileDir(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): s
  * The shell's settings: the build stage's addresses, and the development overrides that a build
  * other than Prod hands in. In every build:
  * - PIGMARAS_BROWSER (or PIGMARA_BROWSER): the browser executable (read by the locator);
- * - PIGMARAS_USER_DATA_DIR: the profile folder (also keys the single-instance lock).
+ * - PIGMARAS_USER_DATA_DIR: the profile folder (its real path keys the single-instance lock).
  */
 export function readShellSettings(
   stage: string,

@@ -144,11 +144,7 @@ export interface ShellRunOptions {
   /** Arguments after the script, process.argv[2] onwards. */
   args?: string[];
   env?: Record<string, string>;
-  /** Starts the shell as users do, through this launcher (or a link to it), instead of `node <mainJs>`. */
-  launcher?: string;
 }
-
-export { launcherOf } from './launcher';
 
 /** One started shell process: its log lines and, in test mode, its browser's debugging port. */
 export class ShellRun {
@@ -190,10 +186,8 @@ export class ShellRun {
       XDG_RUNTIME_DIR: runtimeDirFor(profileDir),
       ...options.env,
     };
-    const [command, ...args] = options.launcher
-      ? [options.launcher, ...(options.args ?? [])]
-      : [process.execPath, options.app.mainJs, ...(options.args ?? [])];
-    const child = spawn(command, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // As users start it: node on the built main.js.
+    const child = spawn(process.execPath, [options.app.mainJs, ...(options.args ?? [])], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     return new ShellRun(child, profileDir);
   }
 
@@ -205,6 +199,22 @@ export class ShellRun {
       if (line) return line;
       if (Date.now() > deadline || this.child.exitCode !== null)
         throw new Error(`No log line matching ${pattern} in:\n${this.lines.join('\n')}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 200);
+        this.waiters.add(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Waits, bounded, until `times` log lines match. */
+  async waitForLines(pattern: RegExp, times: number, timeoutMs = 20_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (this.count(pattern) < times) {
+      if (Date.now() > deadline || this.child.exitCode !== null)
+        throw new Error(`Fewer than ${times} log lines match ${pattern} in:\n${this.lines.join('\n')}`);
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 200);
         this.waiters.add(() => {
@@ -236,17 +246,7 @@ export class ShellRun {
 
   /** The app window's page, once the shell has navigated it to the app origin. */
   async appPage(): Promise<Page> {
-    const browser = await this.attach();
-    let page: Page | undefined;
-    await waitUntil(
-      () =>
-        (page = browser
-          .contexts()[0]
-          ?.pages()
-          .find((p) => p.url().startsWith(APP_ORIGIN))) !== undefined,
-      'the app page',
-    );
-    return page!;
+    return appPageOf(await this.attach());
   }
 
   async stop(): Promise<void> {
@@ -256,6 +256,20 @@ export class ShellRun {
     await waitForExit(this.browserPid);
     rmSync(runtimeDirFor(this.profileDir), { recursive: true, force: true });
   }
+}
+
+/** The app window's page in an attached browser, once the shell has navigated it to the app origin. */
+export async function appPageOf(browser: Browser): Promise<Page> {
+  let page: Page | undefined;
+  await waitUntil(
+    () =>
+      (page = browser
+        .contexts()[0]
+        ?.pages()
+        .find((p) => p.url().startsWith(APP_ORIGIN))) !== undefined,
+    'the app page',
+  );
+  return page!;
 }
 
 /** A short runtime folder per profile (socket paths have a small length limit), shared by every start on it. */
