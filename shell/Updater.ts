@@ -1,5 +1,4 @@
 import { rm } from 'node:fs/promises';
-import type { ConnectionOptions } from 'node:tls';
 import type { Dispatcher } from 'undici';
 import { BoundedDownload, PARTIAL_SUFFIX, type DownloadLimits } from './BoundedDownload';
 import { DownloadFolder } from './DownloadFolder';
@@ -51,8 +50,6 @@ export class Updater {
     private readonly logger: Logger,
     private dispatcher?: Dispatcher,
     private readonly limits: UpdateLimits = UPDATE_LIMITS,
-    /** For the feed's and the proxy's TLS connections (the user's extra certificate authorities). */
-    private readonly tlsOptions: () => Promise<ConnectionOptions> = async () => ({}),
   ) {
     this.folder = new DownloadFolder(downloadDir);
   }
@@ -135,10 +132,8 @@ export class Updater {
 
   private async download(): Promise<BoundedDownload> {
     const { EnvHttpProxyAgent } = await import('undici');
-    if (!this.dispatcher) {
-      const tls = await this.tlsOptions();
-      this.dispatcher = new EnvHttpProxyAgent({ connect: tls, proxyTls: tls });
-    }
+    // Node trusts the user's extra authorities (NODE_EXTRA_CA_CERTS) for these connections itself.
+    this.dispatcher ??= new EnvHttpProxyAgent();
     return new BoundedDownload(this.dispatcher, this.limits);
   }
 
