@@ -12,8 +12,7 @@ function target(targetId: string, type: string, url = ''): Protocol.Target.Targe
 }
 
 /** The browser as the shell meets it: one page that attaches when auto-attach is switched on. */
-async function openWindow() {
-  const link = new FakeCdpLink();
+async function openWindow(link = new FakeCdpLink()) {
   link.answer('Target.setAutoAttach', (_params, sessionId) => {
     if (!sessionId)
       setImmediate(() =>
@@ -93,7 +92,28 @@ async function openWindow() {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Answers after a few turns of the event loop, as a busy browser does. */
+const slowly = async () => {
+  for (let turn = 0; turn < 5; turn++) await flush();
+  return {} as never;
+};
+
 describe('AppWindow', () => {
+  it('navigates the app page only after the browser has answered every preparation command', async () => {
+    const link = new FakeCdpLink();
+    let unansweredAtNavigation: string[] | undefined;
+    link.answer('Runtime.addBinding', slowly);
+    link.answer('Page.addScriptToEvaluateOnNewDocument', slowly as never);
+    link.answer('Page.navigate', () => {
+      unansweredAtNavigation = link.sent
+        .filter((command) => command.sessionId === 'S-APP' && command.method !== 'Page.navigate' && !command.answered)
+        .map((command) => command.method);
+      return { frameId: 'MAIN', loaderId: 'L' };
+    });
+    await openWindow(link);
+    expect(unansweredAtNavigation).toEqual([]);
+  });
+
   it('prepares the first page before it runs a script, then loads the app page at the start size', async () => {
     const { link } = await openWindow();
     const app = link.sent.filter((command) => command.sessionId === 'S-APP').map((command) => command.method);

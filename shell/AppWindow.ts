@@ -149,11 +149,10 @@ export class AppWindow {
       this.link.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     const { session, prepared } = await attached;
-    // The session runs its commands in the order sent: the navigation comes after the scripts
-    // and bindings the page needs, without waiting for each answer first.
+    // The page's port and the portal bridge must be installed before its first script runs, and
+    // the browser confirms that only by answering: the navigation waits for every answer.
     await Promise.all([
-      prepared,
-      session.send('Page.navigate', { url: this.startUrl }),
+      prepared.then(() => session.send('Page.navigate', { url: this.startUrl })),
       this.size.applyStartSize().catch((error) => this.warn('sizing', error)),
     ]);
   }
@@ -220,7 +219,7 @@ export class AppWindow {
   /**
    * Installs bindings and scripts in a page or frame target before it runs any script. The
    * commands go out at once and in order (the target runs them in that order); the target is
-   * let go last.
+   * let go last. Settles once the browser has answered them all.
    */
   private async prepare(session: CdpSession, waiting: boolean, isApp: boolean): Promise<void> {
     await Promise.all([

@@ -5,6 +5,8 @@ export interface SentCommand {
   method: string;
   params: unknown;
   sessionId: string | undefined;
+  /** True once the command's answer (or failure) has come back. */
+  answered: boolean;
 }
 
 type Responder = (params: unknown, sessionId: string | undefined) => unknown;
@@ -27,10 +29,15 @@ export class FakeCdpLink implements CdpLink {
   }
 
   async send<M extends CdpMethod>(method: M, params?: CdpParams<M>, sessionId?: string): Promise<CdpResult<M>> {
-    this.sent.push({ method, params, sessionId });
-    if (this.isClosed) throw new Error(`${method} not sent: the browser connection is closed`);
-    const responder = this.responders.get(method);
-    return (responder ? await responder(params, sessionId) : {}) as CdpResult<M>;
+    const command: SentCommand = { method, params, sessionId, answered: false };
+    this.sent.push(command);
+    try {
+      if (this.isClosed) throw new Error(`${method} not sent: the browser connection is closed`);
+      const responder = this.responders.get(method);
+      return (responder ? await responder(params, sessionId) : {}) as CdpResult<M>;
+    } finally {
+      command.answered = true;
+    }
   }
 
   on<E extends CdpEventName>(event: E, listener: CdpListener<E>): () => void {
