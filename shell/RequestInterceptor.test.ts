@@ -104,7 +104,7 @@ describe('RequestInterceptor', () => {
     expect(t.errors.some((line) => line.startsWith('Refused navigation away from the app to https://elsewhere.example/'))).toBe(refused);
   });
 
-  it('lifts frame blocking of the portal document inside the app window only', async () => {
+  it('lifts frame blocking of the portal document only where the app page itself frames it', async () => {
     const t = setup();
     t.link.answer('Fetch.getResponseBody', () => ({ body: '<p>portal</p>', base64Encoded: false }));
     const headers = [
@@ -129,10 +129,22 @@ describe('RequestInterceptor', () => {
       requestId: 'R2',
     });
     await flush();
+    // A frame inside the portal frames a portal page: that page keeps its defence against clickjacking.
+    t.link.emit('Page.frameAttached', { frameId: 'FRAMED-BY-PORTAL', parentFrameId: 'PORTAL-FRAME' }, 'S-APP');
+    t.pause({
+      url: `${PORTAL}/account`,
+      resourceType: 'Document',
+      frameId: 'FRAMED-BY-PORTAL',
+      responseStatusCode: 200,
+      responseHeaders: headers,
+      requestId: 'R3',
+    });
+    await flush();
+    expect(t.link.commands('Fetch.fulfillRequest')).toHaveLength(1);
     const fulfilled = t.link.commands('Fetch.fulfillRequest')[0].params as Protocol.Fetch.FulfillRequestRequest;
     expect(fulfilled.responseHeaders).toEqual([{ name: 'Set-Cookie', value: 'a=1' }]);
     expect(Buffer.from(fulfilled.body!, 'base64').toString()).toBe('<p>portal</p>');
-    expect(t.link.commands('Fetch.continueResponse').map((command) => command.params)).toEqual([{ requestId: 'R2' }]);
+    expect(t.link.commands('Fetch.continueResponse').map((command) => command.params)).toEqual([{ requestId: 'R2' }, { requestId: 'R3' }]);
   });
 
   it('fails a request it could not answer instead of leaving it paused', async () => {

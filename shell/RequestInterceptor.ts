@@ -97,10 +97,14 @@ export class RequestInterceptor {
     });
   }
 
-  /** The portal document may be framed by the app window: its frame-blocking headers are removed there. */
+  /**
+   * The portal document may be framed by the app page: its frame-blocking headers are removed
+   * for the frame whose parent is the app page, and kept for any other framer (a frame inside
+   * the portal framing a portal page would otherwise lift its clickjacking defence).
+   */
   private async continueResponse(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const headers = event.responseHeaders ?? [];
-    const stripped = this.frames.isAppWindowChildFrame(event.frameId) ? RequestInterceptor.withoutFrameBlocking(headers) : headers;
+    const stripped = this.frames.isAppPageChildFrame(event.frameId) ? RequestInterceptor.withoutFrameBlocking(headers) : headers;
     if (stripped === headers) return void (await this.link.send('Fetch.continueResponse', { requestId: event.requestId }));
     // The document is answered anew with the lifted headers (the browser checks framing on the answer it is given).
     const { body, base64Encoded } = await this.link.send('Fetch.getResponseBody', { requestId: event.requestId });
