@@ -106,7 +106,7 @@ describe('AppWindow', () => {
     link.answer('Page.addScriptToEvaluateOnNewDocument', slowly as never);
     link.answer('Page.navigate', () => {
       unansweredAtNavigation = link.sent
-        .filter((command) => command.sessionId === 'S-APP' && command.method !== 'Page.navigate' && !command.answered)
+        .filter((command) => command.sessionId === 'S-APP' && command.method !== 'Page.navigate' && !link.isAnswered(command))
         .map((command) => command.method);
       return { frameId: 'MAIN', loaderId: 'L' };
     });
