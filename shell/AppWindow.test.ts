@@ -12,7 +12,7 @@ function target(targetId: string, type: string, url = ''): Protocol.Target.Targe
 }
 
 /** The browser as the shell meets it: one page that attaches when auto-attach is switched on. */
-async function openWindow(link = new FakeCdpLink()) {
+async function openWindow(link = new FakeCdpLink(), now?: () => number) {
   link.answer('Target.setAutoAttach', (_params, sessionId) => {
     if (!sessionId)
       setImmediate(() =>
@@ -44,6 +44,7 @@ async function openWindow(link = new FakeCdpLink()) {
       if (op === 'resolveProxy') return `DIRECT for ${String(args[0])}`;
       throw new Error('not here');
     },
+    now,
   };
   const window = await AppWindow.open(link, options);
   const context = (sessionId: string, id: number, frameId: string, origin: string) =>
@@ -78,6 +79,7 @@ async function openWindow(link = new FakeCdpLink()) {
     { sessionId: 'S-PORTAL', targetInfo: target('PORTAL-FRAME', 'iframe', `${PORTAL}/login`), waitingForDebugger: true },
     'S-APP',
   );
+  link.emit('Page.frameAttached', { frameId: 'PORTAL-FRAME', parentFrameId: 'MAIN' }, 'S-APP');
   context('S-PORTAL', 1, 'PORTAL-FRAME', PORTAL);
   const bind = (name: string, payload: string, sessionId: string) =>
     link.emit('Runtime.bindingCalled', { name, payload, executionContextId: 1 }, sessionId);
@@ -215,5 +217,31 @@ describe('AppWindow', () => {
     expect({ crashes, closes }).toEqual({ crashes: [{ status: 'crashed', errorCode: 139 }], closes: 1 });
     await expect(t.window.send('version', '1')).rejects.toThrow(/window is closed/);
     await expect(t.window.reload()).rejects.toThrow(/window is closed/);
+  });
+
+  it('loads a crashed portal page again once, and tells the page when it crashes again within a minute', async () => {
+    let now = 0;
+    const t = await openWindow(undefined, () => now);
+    const pageCrashes: unknown[] = [];
+    t.window.onCrashed((crash) => pageCrashes.push(crash));
+    t.bind('__pigmarasShellPost', '{"kind":"listening"}', 'S-APP');
+    const portalLoads = () => t.link.commands('Page.navigate').filter((command) => (command.params as { frameId?: string }).frameId);
+    t.link.emit('Target.targetCrashed', { targetId: 'PORTAL-FRAME', status: 'crashed', errorCode: 11 });
+    await flush();
+    expect(portalLoads().map((command) => [command.sessionId, command.params])).toEqual([
+      ['S-APP', { url: `${PORTAL}/login?variant=pigmaras`, frameId: 'PORTAL-FRAME' }],
+    ]);
+    now = 59_000;
+    t.link.emit('Target.targetCrashed', { targetId: 'PORTAL-FRAME', status: 'crashed', errorCode: 11 });
+    await flush();
+    expect(portalLoads()).toHaveLength(1);
+    expect(t.delivered()).toEqual([{ kind: 'message', channel: 'webview:crashed', payload: null }]);
+    expect(pageCrashes).toEqual([]);
+    expect(t.logs).toEqual([
+      "The portal page's renderer crashed (crashed, code 11)",
+      'Reloading the portal page after the crash',
+      "The portal page's renderer crashed (crashed, code 11)",
+      'The portal page crashed again within a minute: the page shows that it cannot connect',
+    ]);
   });
 });

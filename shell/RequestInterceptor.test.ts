@@ -4,6 +4,7 @@ import type { AppFileServer } from './AppFileServer';
 import { CdpSession } from './CdpSession';
 import { FakeCdpLink } from '../tools/dev/FakeCdpLink';
 import { FrameRegistry } from './FrameRegistry';
+import type { ProxyCredentials } from './ProxyResolver';
 import { RequestInterceptor } from './RequestInterceptor';
 
 const APP = 'https://pigmaras.localhost';
@@ -15,6 +16,7 @@ function setup(
     contentType: 'text/html; charset=utf-8',
     body: Buffer.from('<p>page</p>'),
   }),
+  proxyCredentials: ProxyCredentials[] = [],
 ) {
   const link = new FakeCdpLink();
   const frames = new FrameRegistry(link, APP, PORTAL);
@@ -27,7 +29,7 @@ function setup(
   new RequestInterceptor(
     link,
     frames,
-    { appOrigin: APP, portalOrigin: PORTAL, files: { respond } as AppFileServer, logger },
+    { appOrigin: APP, portalOrigin: PORTAL, files: { respond } as AppFileServer, logger, proxyCredentials },
     (what, error) => warnings.push(`${what}: ${(error as Error).message}`),
   );
   const pause = (event: Partial<Protocol.Fetch.RequestPausedEvent> & { url: string; method?: string }) =>
@@ -155,5 +157,61 @@ describe('RequestInterceptor', () => {
     await flush();
     expect(t.link.commands('Fetch.failRequest').map((command) => command.params)).toEqual([{ requestId: 'R1', errorReason: 'Failed' }]);
     expect(t.warnings).toEqual([`request for ${APP}/index.html: disk gone`]);
+  });
+
+  describe("a proxy's authentication challenge", () => {
+    const proxy = { hostPort: '127.0.0.1:3128', username: 'alice', password: 's3cret' };
+    const challenge = (requestId: string, source: 'Proxy' | 'Server', origin: string) => ({
+      requestId,
+      frameId: 'MAIN',
+      resourceType: 'Document' as const,
+      request: {
+        url: 'http://portal.example/',
+        method: 'GET',
+        headers: {},
+        initialPriority: 'High' as const,
+        referrerPolicy: 'no-referrer' as const,
+      },
+      authChallenge: { source, origin, scheme: 'basic', realm: 'proxy' },
+    });
+
+    it('is answered once per request from the environment, a repeated one cancelled, others left to the browser', async () => {
+      const t = setup(undefined, [proxy]);
+      t.link.emit('Fetch.authRequired', challenge('R1', 'Proxy', 'http://127.0.0.1:3128'));
+      t.link.emit('Fetch.authRequired', challenge('R1', 'Proxy', 'http://127.0.0.1:3128'));
+      t.link.emit('Fetch.authRequired', challenge('R2', 'Server', 'http://127.0.0.1:3128'));
+      t.link.emit('Fetch.authRequired', challenge('R3', 'Proxy', 'http://other-proxy:3128'));
+      await flush();
+      expect(t.link.commands('Fetch.continueWithAuth').map((command) => command.params)).toEqual([
+        { requestId: 'R1', authChallengeResponse: { response: 'ProvideCredentials', username: 'alice', password: 's3cret' } },
+        { requestId: 'R1', authChallengeResponse: { response: 'CancelAuth' } },
+        { requestId: 'R2', authChallengeResponse: { response: 'Default' } },
+        { requestId: 'R3', authChallengeResponse: { response: 'Default' } },
+      ]);
+      expect(t.errors).toEqual(['The proxy 127.0.0.1:3128 refused the user name and password from the environment']);
+      expect(t.errors.join(' ')).not.toContain('s3cret');
+    });
+
+    it('makes the browser pause every request and ask the shell, only when there is a password to give', async () => {
+      const enabled = async (credentials: ProxyCredentials[]) => {
+        const link = new FakeCdpLink();
+        const frames = new FrameRegistry(link, APP, PORTAL);
+        const logger = { log: () => undefined, error: () => undefined };
+        const files = {} as AppFileServer;
+        await new RequestInterceptor(
+          link,
+          frames,
+          { appOrigin: APP, portalOrigin: PORTAL, files, logger, proxyCredentials: credentials },
+          () => undefined,
+        ).enable();
+        return link.commands('Fetch.enable')[0].params as Protocol.Fetch.EnableRequest;
+      };
+      const withPassword = await enabled([proxy]);
+      expect(withPassword.handleAuthRequests).toBe(true);
+      expect(withPassword.patterns).toContainEqual({ urlPattern: '*', requestStage: 'Request' });
+      const without = await enabled([]);
+      expect(without.handleAuthRequests).toBeUndefined();
+      expect(without.patterns).not.toContainEqual(expect.objectContaining({ urlPattern: '*', resourceType: undefined }));
+    });
   });
 });
