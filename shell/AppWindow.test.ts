@@ -241,7 +241,7 @@ describe('AppWindow', () => {
       "The portal page's renderer crashed (crashed, code 11)",
       'Reloading the portal page after the crash',
       "The portal page's renderer crashed (crashed, code 11)",
-      'The portal page crashed again within a minute: the page shows that it cannot connect',
+      'The portal page crashed again within a minute: it is left as it is, and the page is told',
     ]);
   });
 });

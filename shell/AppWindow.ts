@@ -270,9 +270,9 @@ export class AppWindow {
     await session.send('Page.navigate', { url: this.options.portalUrl, frameId: this.crashedPortalFrame });
   }
 
-  /** A portal that keeps crashing is left alone: the page offers the user its no-connection view and Retry. */
+  /** A portal that keeps crashing is not loaded again: the page is told, to offer its no-connection view and Retry. */
   private portalGaveUp(): void {
-    this.options.logger.error('The portal page crashed again within a minute: the page shows that it cannot connect');
+    this.options.logger.error('The portal page crashed again within a minute: it is left as it is, and the page is told');
     this.page.send(WebViewChannel.Crashed, null).catch((error) => this.warn('crash notice', error));
   }
 

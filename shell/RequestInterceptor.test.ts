@@ -5,7 +5,7 @@ import { CdpSession } from './CdpSession';
 import { FakeCdpLink } from '../tools/dev/FakeCdpLink';
 import { FrameRegistry } from './FrameRegistry';
 import type { ProxyCredentials } from './ProxyResolver';
-import { RequestInterceptor } from './RequestInterceptor';
+import { APP_PAGE_SANDBOX, RequestInterceptor } from './RequestInterceptor';
 
 const APP = 'https://pigmaras.localhost';
 const PORTAL = 'https://hub.example';
@@ -93,6 +93,20 @@ describe('RequestInterceptor', () => {
     });
     expect(Buffer.from(page.body!, 'base64').toString()).toBe('<p>page</p>');
     expect(post).toMatchObject({ requestId: 'R2', responseCode: 405 });
+  });
+
+  it('sandboxes the app page, and with it every frame inside it, without touching its scripts', async () => {
+    const t = setup();
+    t.pause({ url: `${APP}/index.html`, resourceType: 'Document' });
+    t.pause({ url: `${APP}/scripts/app.js`, resourceType: 'Script', requestId: 'R2' });
+    await flush();
+    const policies = t.link
+      .commands('Fetch.fulfillRequest')
+      .map((command) => (command.params as Protocol.Fetch.FulfillRequestRequest).responseHeaders!)
+      .map((headers) => headers.filter((header) => header.name === 'Content-Security-Policy').map((header) => header.value));
+    expect(policies).toEqual([[APP_PAGE_SANDBOX], []]);
+    // Downloads, popups, navigating the window and handing addresses to programs stay refused.
+    expect(APP_PAGE_SANDBOX.split(' ').filter((token) => /downloads|popups|top-navigation/.test(token))).toEqual([]);
   });
 
   it.each([

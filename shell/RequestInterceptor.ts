@@ -28,8 +28,9 @@ const MAX_REMEMBERED_CHALLENGES = 1000;
 
 /**
  * The browser's requests as the app window needs them: the app origin is answered from the page
- * folder, the main frame may not navigate away, and the portal document loses its frame-blocking
- * headers inside the app window only.
+ * folder (the page sandboxed), the main frame may not navigate away, the portal document loses
+ * its frame-blocking headers only where the app page itself frames it, and a proxy that asks for
+ * the environment's password gets it over the protocol.
  */
 export class RequestInterceptor {
   private readonly answeredChallenges = new Set<string>();
