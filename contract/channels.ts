@@ -15,6 +15,8 @@ export const Channel = {
 /** Channels the shell uses to drive the portal web view wrapper of the page. */
 export const WebViewChannel = {
   ConsoleMessage: 'webview:console-message',
+  /** The portal page's renderer crashed again soon after it was loaded anew: the page shows the no-connection view. */
+  Crashed: 'webview:crashed',
 } as const;
 
 /** Binding the shell installs for the app page; the page preload takes it off the global object. */

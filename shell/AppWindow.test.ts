@@ -12,8 +12,7 @@ function target(targetId: string, type: string, url = ''): Protocol.Target.Targe
 }
 
 /** The browser as the shell meets it: one page that attaches when auto-attach is switched on. */
-async function openWindow() {
-  const link = new FakeCdpLink();
+async function openWindow(link = new FakeCdpLink(), now?: () => number) {
   link.answer('Target.setAutoAttach', (_params, sessionId) => {
     if (!sessionId)
       setImmediate(() =>
@@ -45,6 +44,7 @@ async function openWindow() {
       if (op === 'resolveProxy') return `DIRECT for ${String(args[0])}`;
       throw new Error('not here');
     },
+    now,
   };
   const window = await AppWindow.open(link, options);
   const context = (sessionId: string, id: number, frameId: string, origin: string) =>
@@ -79,6 +79,7 @@ async function openWindow() {
     { sessionId: 'S-PORTAL', targetInfo: target('PORTAL-FRAME', 'iframe', `${PORTAL}/login`), waitingForDebugger: true },
     'S-APP',
   );
+  link.emit('Page.frameAttached', { frameId: 'PORTAL-FRAME', parentFrameId: 'MAIN' }, 'S-APP');
   context('S-PORTAL', 1, 'PORTAL-FRAME', PORTAL);
   const bind = (name: string, payload: string, sessionId: string) =>
     link.emit('Runtime.bindingCalled', { name, payload, executionContextId: 1 }, sessionId);
@@ -93,7 +94,28 @@ async function openWindow() {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+/** Answers after a few turns of the event loop, as a busy browser does. */
+const slowly = async () => {
+  for (let turn = 0; turn < 5; turn++) await flush();
+  return {} as never;
+};
+
 describe('AppWindow', () => {
+  it('navigates the app page only after the browser has answered every preparation command', async () => {
+    const link = new FakeCdpLink();
+    let unansweredAtNavigation: string[] | undefined;
+    link.answer('Runtime.addBinding', slowly);
+    link.answer('Page.addScriptToEvaluateOnNewDocument', slowly as never);
+    link.answer('Page.navigate', () => {
+      unansweredAtNavigation = link.sent
+        .filter((command) => command.sessionId === 'S-APP' && command.method !== 'Page.navigate' && !link.isAnswered(command))
+        .map((command) => command.method);
+      return { frameId: 'MAIN', loaderId: 'L' };
+    });
+    await openWindow(link);
+    expect(unansweredAtNavigation).toEqual([]);
+  });
+
   it('prepares the first page before it runs a script, then loads the app page at the start size', async () => {
     const { link } = await openWindow();
     const app = link.sent.filter((command) => command.sessionId === 'S-APP').map((command) => command.method);
@@ -195,5 +217,31 @@ describe('AppWindow', () => {
     expect({ crashes, closes }).toEqual({ crashes: [{ status: 'crashed', errorCode: 139 }], closes: 1 });
     await expect(t.window.send('version', '1')).rejects.toThrow(/window is closed/);
     await expect(t.window.reload()).rejects.toThrow(/window is closed/);
+  });
+
+  it('loads a crashed portal page again once, and tells the page when it crashes again within a minute', async () => {
+    let now = 0;
+    const t = await openWindow(undefined, () => now);
+    const pageCrashes: unknown[] = [];
+    t.window.onCrashed((crash) => pageCrashes.push(crash));
+    t.bind('__pigmarasShellPost', '{"kind":"listening"}', 'S-APP');
+    const portalLoads = () => t.link.commands('Page.navigate').filter((command) => (command.params as { frameId?: string }).frameId);
+    t.link.emit('Target.targetCrashed', { targetId: 'PORTAL-FRAME', status: 'crashed', errorCode: 11 });
+    await flush();
+    expect(portalLoads().map((command) => [command.sessionId, command.params])).toEqual([
+      ['S-APP', { url: `${PORTAL}/login?variant=pigmaras`, frameId: 'PORTAL-FRAME' }],
+    ]);
+    now = 59_000;
+    t.link.emit('Target.targetCrashed', { targetId: 'PORTAL-FRAME', status: 'crashed', errorCode: 11 });
+    await flush();
+    expect(portalLoads()).toHaveLength(1);
+    expect(t.delivered()).toEqual([{ kind: 'message', channel: 'webview:crashed', payload: null }]);
+    expect(pageCrashes).toEqual([]);
+    expect(t.logs).toEqual([
+      "The portal page's renderer crashed (crashed, code 11)",
+      'Reloading the portal page after the crash',
+      "The portal page's renderer crashed (crashed, code 11)",
+      'The portal page crashed again within a minute: it is left as it is, and the page is told',
+    ]);
   });
 });

@@ -1,14 +1,16 @@
 import type { Protocol } from 'devtools-protocol';
-import { APP_BINDING, PORTAL_BINDING, type PageToShell, type ShellOperation, type ShellToPage } from '@pigmaras/contract';
+import { APP_BINDING, PORTAL_BINDING, WebViewChannel, type PageToShell, type ShellOperation, type ShellToPage } from '@pigmaras/contract';
 import { appPreloadScript, portalPreloadScript } from './appPreload';
 import type { AppFileServer } from './AppFileServer';
 import type { CdpLink } from './CdpLink';
 import { CdpSession } from './CdpSession';
 import { ConsoleRelay } from './ConsoleRelay';
+import { CrashRecovery } from './CrashRecovery';
 import { FrameRegistry } from './FrameRegistry';
 import type { Logger } from './Logger';
 import { PageChannel } from './PageChannel';
 import { PortalChannel } from './PortalChannel';
+import type { ProxyCredentials } from './ProxyResolver';
 import { RequestInterceptor } from './RequestInterceptor';
 import { WindowSize } from './WindowSize';
 
@@ -22,12 +24,16 @@ export interface AppWindowOptions {
   height: number;
   minWidth: number;
   logger: Logger;
+  /** Passwords of the environment's proxies, given when a proxy asks. */
+  proxyCredentials?: ProxyCredentials[];
   /** A portal message that passed the sender check. */
   onPortalMessage(text: string): void;
   /** A payload the app page sent on a channel. */
   onPageSend(channel: string, payload: unknown): void;
   /** An operation the app page asked for. */
   onPageCall(op: ShellOperation, args: unknown[]): Promise<unknown>;
+  /** The clock for telling repeated portal crashes apart (the system clock when not given). */
+  now?: () => number;
 }
 
 /** How the renderer of the app page ended, as the browser reports it. */
@@ -57,6 +63,9 @@ export class AppWindow {
   private closed = false;
   private readonly portalOrigin: string;
   private attachedResolve: ((attached: { session: CdpSession; prepared: Promise<void> }) => void) | undefined;
+  private readonly portalRecovery: CrashRecovery;
+  /** The portal web view's frame whose renderer crashed last. */
+  private crashedPortalFrame = '';
 
   private constructor(
     private readonly link: CdpLink,
@@ -71,6 +80,13 @@ export class AppWindow {
     this.size = new WindowSize(link, options, appSession);
     this.interceptor = new RequestInterceptor(link, this.frames, { ...options, portalOrigin: this.portalOrigin }, warn);
     new ConsoleRelay(link, this.frames, (channel, message) => this.page.send(channel, message), warn);
+    this.portalRecovery = new CrashRecovery(
+      options.logger,
+      () => this.loadPortalAgain(),
+      () => this.portalGaveUp(),
+      options.now,
+      'portal page',
+    );
   }
 
   /** Takes the browser's first page as the app window and loads the app page in it. */
@@ -145,15 +161,16 @@ export class AppWindow {
     attached.catch(() => undefined); // Awaited below; a close before that point is reported there.
     await Promise.all([
       this.interceptor.enable(),
+      // No page or frame writes files: the browser refuses every download.
+      this.link.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       this.link.send('Target.setDiscoverTargets', { discover: true }),
       this.link.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ]);
     const { session, prepared } = await attached;
-    // The session runs its commands in the order sent: the navigation comes after the scripts
-    // and bindings the page needs, without waiting for each answer first.
+    // The page's port and the portal bridge must be installed before its first script runs, and
+    // the browser confirms that only by answering: the navigation waits for every answer.
     await Promise.all([
-      prepared,
-      session.send('Page.navigate', { url: this.startUrl }),
+      prepared.then(() => session.send('Page.navigate', { url: this.startUrl })),
       this.size.applyStartSize().catch((error) => this.warn('sizing', error)),
     ]);
   }
@@ -177,10 +194,17 @@ export class AppWindow {
       if (event.targetId === this.frames.appMainFrameId) this.markClosed();
     });
     link.on('Target.targetCrashed', (event) => {
-      if (event.targetId !== this.frames.appMainFrameId || this.closed) return;
+      if (this.closed) return;
+      const crash = { status: event.status, errorCode: event.errorCode };
+      // The portal web view runs in a renderer of its own: its crash leaves the app page running.
+      if (this.frames.isAppPageChildFrame(event.targetId)) {
+        this.crashedPortalFrame = event.targetId;
+        return this.portalRecovery.crashed(crash);
+      }
+      if (event.targetId !== this.frames.appMainFrameId) return;
       // The crashed document can take nothing more: messages wait for the next one.
       this.page.documentReplaced();
-      this.crashListeners.forEach((listener) => listener({ status: event.status, errorCode: event.errorCode }));
+      this.crashListeners.forEach((listener) => listener(crash));
     });
     link.on('Runtime.bindingCalled', (event, sessionId) => this.bindingCalled(event, sessionId));
     link.on('Page.frameNavigated', (event, sessionId) => this.frameNavigated(event.frame, sessionId));
@@ -220,7 +244,7 @@ export class AppWindow {
   /**
    * Installs bindings and scripts in a page or frame target before it runs any script. The
    * commands go out at once and in order (the target runs them in that order); the target is
-   * let go last.
+   * let go last. Settles once the browser has answered them all.
    */
   private async prepare(session: CdpSession, waiting: boolean, isApp: boolean): Promise<void> {
     await Promise.all([
@@ -237,6 +261,19 @@ export class AppWindow {
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       waiting ? session.send('Runtime.runIfWaitingForDebugger') : undefined,
     ]);
+  }
+
+  /** Loads the portal's sign-in page anew in the crashed frame, in place of the sad face. */
+  private async loadPortalAgain(): Promise<void> {
+    const session = this.frames.appSession;
+    if (this.closed || !session) throw new Error('The window is closed');
+    await session.send('Page.navigate', { url: this.options.portalUrl, frameId: this.crashedPortalFrame });
+  }
+
+  /** A portal that keeps crashing is not loaded again: the page is told, to offer its no-connection view and Retry. */
+  private portalGaveUp(): void {
+    this.options.logger.error('The portal page crashed again within a minute: it is left as it is, and the page is told');
+    this.page.send(WebViewChannel.Crashed, null).catch((error) => this.warn('crash notice', error));
   }
 
   private detached(sessionId: string): void {

@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CdpConnection } from './CdpConnection';
 
 function pipePair() {
@@ -68,5 +68,51 @@ describe('CdpConnection', () => {
     await expect(pending).rejects.toThrow(/closed/);
     await expect(connection.send('Browser.getVersion')).rejects.toThrow(/closed/);
     expect(closed).toBe(1);
+  });
+
+  describe('a message of many megabytes', () => {
+    const MIB = 1024 * 1024;
+    const restores: Array<() => void> = [];
+    afterEach(() => restores.splice(0).forEach((restore) => restore()));
+
+    /** Counts the characters or bytes that searching and joining go over, whichever way the reader does it. */
+    function countWork(): { bytes: number } {
+      const work = { bytes: 0 };
+      const wrap = <T extends object, K extends keyof T>(owner: T, name: K, size: (self: unknown, args: unknown[]) => number) => {
+        const original = owner[name] as (...args: unknown[]) => unknown;
+        owner[name] = function (this: unknown, ...args: unknown[]) {
+          work.bytes += size(this, args);
+          return original.apply(this, args);
+        } as T[K];
+        restores.push(() => (owner[name] = original as T[K]));
+      };
+      const searched = (self: unknown, args: unknown[]) => (self as { length: number }).length - Number(args[1] ?? 0);
+      wrap(String.prototype, 'indexOf', searched);
+      wrap(Uint8Array.prototype, 'indexOf', searched);
+      wrap(Buffer.prototype, 'indexOf', searched);
+      wrap(Buffer, 'concat', (_self, args) => (args[0] as Buffer[]).reduce((sum, part) => sum + part.length, 0));
+      return work;
+    }
+
+    it('reads a 16 MiB event sent in 64 KiB chunks with work in proportion to its size', async () => {
+      const toBrowser = new PassThrough();
+      const fromBrowser = new PassThrough();
+      const connection = new CdpConnection(toBrowser, fromBrowser);
+      const texts: number[] = [];
+      connection.on('Runtime.consoleAPICalled', (params) => texts.push(String(params.args[0].value).length));
+      const text = 'é'.repeat(8 * MIB); // two bytes each: characters are split between chunks
+      const message = Buffer.from(
+        JSON.stringify({ method: 'Runtime.consoleAPICalled', params: { type: 'log', args: [{ type: 'string', value: text }] } }) + '\0',
+      );
+      const work = countWork();
+      for (let offset = 0; offset < message.length; offset += 64 * 1024) fromBrowser.write(message.subarray(offset, offset + 64 * 1024));
+      await tick();
+      const bytes = work.bytes;
+      restores.splice(0).forEach((restore) => restore());
+      expect(texts).toEqual([text.length]);
+      expect(message.length).toBeGreaterThan(16 * MIB);
+      // Each byte searched once and copied once; searching the whole buffer at each chunk is 128 times as much.
+      expect(bytes).toBeLessThanOrEqual(2 * message.length + MIB);
+    });
   });
 });

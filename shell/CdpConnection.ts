@@ -1,5 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import { PipeMessageReader } from './PipeMessageReader';
 
 export type CdpCommands = ProtocolMapping.Commands;
 export type CdpEvents = ProtocolMapping.Events;
@@ -35,7 +36,6 @@ export class CdpConnection {
   private readonly pending = new Map<number, PendingCall>();
   private readonly listeners = new Map<string, Set<CdpListener<CdpEventName>>>();
   private readonly closeListeners = new Set<() => void>();
-  private buffered = '';
   private closed = false;
 
   constructor(
@@ -44,8 +44,8 @@ export class CdpConnection {
     /** Where a failing event listener is reported; one listener's fault must not end the connection. */
     private readonly reportError: (error: unknown) => void = (error) => console.error('Browser event handling failed:', error),
   ) {
-    incoming.setEncoding('utf8');
-    incoming.on('data', (chunk: string) => this.receive(chunk));
+    const reader = new PipeMessageReader((text) => this.receive(text));
+    incoming.on('data', (chunk: Buffer | string) => reader.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk));
     incoming.on('end', () => this.markClosed());
     incoming.on('close', () => this.markClosed());
     incoming.on('error', () => this.markClosed());
@@ -83,14 +83,14 @@ export class CdpConnection {
     this.markClosed();
   }
 
-  private receive(chunk: string): void {
-    this.buffered += chunk;
-    let end: number;
-    while ((end = this.buffered.indexOf('\0')) >= 0) {
-      const text = this.buffered.slice(0, end);
-      this.buffered = this.buffered.slice(end + 1);
-      if (text) this.dispatch(JSON.parse(text) as IncomingMessage);
+  private receive(text: string): void {
+    let message: IncomingMessage;
+    try {
+      message = JSON.parse(text) as IncomingMessage;
+    } catch {
+      return this.reportError(new Error(`The browser sent a message that is not JSON (${text.length} characters)`));
     }
+    this.dispatch(message);
   }
 
   private dispatch(message: IncomingMessage): void {

@@ -5,7 +5,10 @@ import { ConsoleRelay } from './ConsoleRelay';
 import { appWindowFrames } from '../tools/dev/FakeAppWindowFrames';
 
 function setup() {
-  const { link, frames } = appWindowFrames();
+  const { link, frames, context } = appWindowFrames();
+  // A frame of the portal's own origin inside the portal page, in the portal's process.
+  link.emit('Page.frameAttached', { frameId: 'INSIDE-PORTAL', parentFrameId: 'PORTAL-FRAME' }, 'S-PORTAL');
+  context('S-PORTAL', 3, 'INSIDE-PORTAL', 'https://hub.example');
   const forwarded: Array<[string, WebViewConsoleMessage]> = [];
   new ConsoleRelay(
     link,
@@ -49,9 +52,22 @@ describe('ConsoleRelay', () => {
     { name: 'the app frame', sessionId: 'S-APP', contextId: 1 },
     { name: 'an isolated world of the portal', sessionId: 'S-PORTAL', contextId: 2 },
     { name: 'another window', sessionId: 'S-OTHER', contextId: 1 },
+    { name: 'a portal-origin frame inside the portal page', sessionId: 'S-PORTAL', contextId: 3 },
   ])('keeps the console of $name in the browser', ({ sessionId, contextId }) => {
     const t = setup();
     t.log(sessionId, contextId, [{ type: 'string', value: 'x' }]);
     expect(t.forwarded).toEqual([]);
+  });
+
+  it('cuts a huge message and source address to a sane length', () => {
+    const t = setup();
+    const huge = 'x'.repeat(8 * 1024 * 1024);
+    t.log('S-PORTAL', 1, [{ type: 'string', value: huge }], {
+      callFrames: [{ url: `data:text/html,${huge}`, lineNumber: 0, columnNumber: 0, functionName: '', scriptId: '1' }],
+    });
+    const [[, message]] = t.forwarded;
+    expect(message.message.length).toBeLessThan(4100);
+    expect(message.message).toMatch(/^x{4000}… \(8384608 more characters not shown\)$/);
+    expect(message.sourceId.length).toBeLessThan(4100);
   });
 });

@@ -3,7 +3,13 @@ import { WebViewChannel, type WebViewConsoleMessage } from '@pigmaras/contract';
 import type { CdpLink } from './CdpLink';
 import type { FrameRegistry } from './FrameRegistry';
 
-/** Forwards the portal frame's console messages to the page's web view wrapper; other frames' stay in the browser. */
+/** The longest message text and source address relayed; a frame may log megabytes at a time. */
+export const MAX_RELAYED_LENGTH = 4000;
+
+/**
+ * Forwards the portal page's console messages to the page's web view wrapper, cut to a sane
+ * length; frames inside the portal (of any origin) and other frames stay in the browser.
+ */
 export class ConsoleRelay {
   constructor(
     link: CdpLink,
@@ -21,13 +27,19 @@ export class ConsoleRelay {
     return value.description ?? value.type;
   }
 
+  /** The text cut to the relayed length, saying how much was left out. */
+  static cut(text: string): string {
+    if (text.length <= MAX_RELAYED_LENGTH) return text;
+    return `${text.slice(0, MAX_RELAYED_LENGTH)}… (${text.length - MAX_RELAYED_LENGTH} more characters not shown)`;
+  }
+
   private consoleCalled(event: Protocol.Runtime.ConsoleAPICalledEvent, sessionId: string | undefined): void {
-    if (!this.frames.isPortalCall(sessionId, event.executionContextId)) return;
+    if (!this.frames.isPortalPageCall(sessionId, event.executionContextId)) return;
     const frame = event.stackTrace?.callFrames[0];
     const message: WebViewConsoleMessage = {
       level: event.type,
-      message: event.args.map(ConsoleRelay.text).join(' '),
-      sourceId: frame?.url ?? '',
+      message: ConsoleRelay.cut(event.args.map(ConsoleRelay.text).join(' ')),
+      sourceId: ConsoleRelay.cut(frame?.url ?? ''),
       line: frame ? frame.lineNumber + 1 : 0,
     };
     this.send(WebViewChannel.ConsoleMessage, message).catch((error) => this.warn('console', error));

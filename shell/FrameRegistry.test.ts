@@ -32,19 +32,24 @@ describe('FrameRegistry', () => {
     expect(frames.portalContexts()).toEqual([{ session: portal, contextId: 1 }]);
   });
 
-  it('knows the app window frames: its targets and the frames attached in them, until detached', () => {
+  it('knows which frames the app page itself holds, until they are removed', () => {
     const { link, frames } = appWindowFrames();
     link.emit('Page.frameAttached', { frameId: 'SAME-PROCESS-FRAME', parentFrameId: 'MAIN' }, 'S-APP');
-    link.emit('Page.frameAttached', { frameId: 'STRAY', parentFrameId: 'X' }, 'S-UNKNOWN');
-    expect(['MAIN', 'PORTAL-FRAME', 'SAME-PROCESS-FRAME', 'STRAY'].map((id) => frames.isAppWindowChildFrame(id))).toEqual([
-      false,
-      true,
-      true,
-      false,
-    ]);
+    link.emit('Page.frameAttached', { frameId: 'INSIDE-PORTAL', parentFrameId: 'PORTAL-FRAME' }, 'S-PORTAL');
+    link.emit('Page.frameAttached', { frameId: 'STRAY', parentFrameId: 'MAIN' }, 'S-UNKNOWN');
+    const ids = ['MAIN', 'PORTAL-FRAME', 'SAME-PROCESS-FRAME', 'INSIDE-PORTAL', 'STRAY'];
+    expect(ids.map((id) => frames.isAppPageChildFrame(id))).toEqual([false, true, true, false, false]);
     link.emit('Page.frameDetached', { frameId: 'SAME-PROCESS-FRAME', reason: 'swap' });
-    expect(frames.isAppWindowChildFrame('SAME-PROCESS-FRAME')).toBe(true);
+    expect(frames.isAppPageChildFrame('SAME-PROCESS-FRAME')).toBe(true);
     link.emit('Page.frameDetached', { frameId: 'SAME-PROCESS-FRAME', reason: 'remove' });
-    expect(frames.isAppWindowChildFrame('SAME-PROCESS-FRAME')).toBe(false);
+    expect(frames.isAppPageChildFrame('SAME-PROCESS-FRAME')).toBe(false);
+  });
+
+  it('tells the portal page itself from a portal-origin frame inside it', () => {
+    const { link, frames, context } = appWindowFrames();
+    link.emit('Page.frameAttached', { frameId: 'INSIDE-PORTAL', parentFrameId: 'PORTAL-FRAME' }, 'S-PORTAL');
+    context('S-PORTAL', 3, 'INSIDE-PORTAL', 'https://hub.example');
+    expect([frames.isPortalCall('S-PORTAL', 3), frames.isPortalPageCall('S-PORTAL', 3)]).toEqual([true, false]);
+    expect([frames.isPortalCall('S-PORTAL', 1), frames.isPortalPageCall('S-PORTAL', 1)]).toEqual([true, true]);
   });
 });

@@ -23,8 +23,8 @@ export class FrameRegistry {
   private app: CdpSession | undefined;
   private readonly sessions = new Map<string, CdpSession>();
   private readonly contexts = new Map<string, Map<number, ContextInfo>>();
-  /** Frames of the app window's frame tree, the main frame included. */
-  private readonly frames = new Set<string>();
+  /** The parent of each frame of the app window below its main frame. */
+  private readonly parents = new Map<string, string>();
 
   constructor(
     link: CdpLink,
@@ -37,11 +37,14 @@ export class FrameRegistry {
     );
     link.on('Runtime.executionContextsCleared', (_event, sessionId) => this.contexts.get(sessionId ?? '')?.clear());
     link.on('Page.frameAttached', (event, sessionId) => {
-      if (this.sessions.has(sessionId ?? '')) this.frames.add(event.frameId);
+      if (this.sessions.has(sessionId ?? '')) this.parents.set(event.frameId, event.parentFrameId);
+    });
+    link.on('Page.frameNavigated', (event, sessionId) => {
+      if (this.sessions.has(sessionId ?? '') && event.frame.parentId) this.parents.set(event.frame.id, event.frame.parentId);
     });
     link.on('Page.frameDetached', (event) => {
       // A frame swapped into another process lives on under the same id.
-      if (event.reason !== 'swap') this.frames.delete(event.frameId);
+      if (event.reason !== 'swap') this.parents.delete(event.frameId);
     });
   }
 
@@ -59,7 +62,6 @@ export class FrameRegistry {
     if (isAppWindow) this.app = session;
     this.sessions.set(session.sessionId, session);
     this.contexts.set(session.sessionId, new Map());
-    this.frames.add(session.targetId);
   }
 
   session(sessionId: string): CdpSession | undefined {
@@ -71,9 +73,15 @@ export class FrameRegistry {
     this.contexts.delete(sessionId);
   }
 
-  /** True for a frame inside the app window other than its main frame. */
-  isAppWindowChildFrame(frameId: string): boolean {
-    return frameId !== this.appMainFrameId && this.frames.has(frameId);
+  /** True for a frame whose parent is the app page itself (the portal web view), not a frame inside another frame. */
+  isAppPageChildFrame(frameId: string): boolean {
+    return this.app !== undefined && this.parents.get(frameId) === this.appMainFrameId;
+  }
+
+  /** A call from the portal page itself: the portal web view's own document, not a frame inside it. */
+  isPortalPageCall(sessionId: string | undefined, contextId: number): boolean {
+    const caller = this.callerOf(sessionId, contextId);
+    return caller !== undefined && this.isPortalCall(sessionId, contextId) && this.isAppPageChildFrame(caller.frameId);
   }
 
   isPortalCall(sessionId: string | undefined, contextId: number): boolean {

@@ -40,4 +40,31 @@ describe('ProxyResolver', () => {
   ])('starts the browser with the same proxy: $flags', ({ env, flags }) => {
     expect(new ProxyResolver().chromiumFlags(env)).toEqual(flags);
   });
+
+  it.each([
+    {
+      name: 'an https proxy with user and password',
+      env: { HTTPS_PROXY: 'http://alice:secret@proxy:3128' },
+      flags: ['--proxy-server=https=http://proxy:3128'],
+      credentials: [{ hostPort: 'proxy:3128', username: 'alice', password: 'secret' }],
+    },
+    {
+      name: 'encoded characters, the default port and one proxy for both schemes',
+      env: { ALL_PROXY: 'http://d%40m:p%3Aw%20rd@proxy.corp' },
+      flags: ['--proxy-server=http=http://proxy.corp;https=http://proxy.corp'],
+      credentials: [{ hostPort: 'proxy.corp:80', username: 'd@m', password: 'p:w rd' }],
+    },
+    {
+      name: 'a proxy written without a scheme',
+      env: { http_proxy: 'bob:pw@10.0.0.2:8080' },
+      flags: ['--proxy-server=http=http://10.0.0.2:8080'],
+      credentials: [{ hostPort: '10.0.0.2:8080', username: 'bob', password: 'pw' }],
+    },
+    { name: 'a proxy without credentials', env: { HTTP_PROXY: 'http://q:2' }, flags: ['--proxy-server=http=http://q:2'], credentials: [] },
+  ])('keeps the password of $name off the command line', ({ env, flags, credentials }) => {
+    const resolver = new ProxyResolver();
+    expect(resolver.chromiumFlags(env)).toEqual(flags);
+    expect(resolver.chromiumFlags(env).join(' ')).not.toMatch(/alice|secret|d%40m|bob|pw@/);
+    expect(resolver.credentials(env)).toEqual(credentials);
+  });
 });

@@ -4,7 +4,8 @@ import type { AppFileServer } from './AppFileServer';
 import { CdpSession } from './CdpSession';
 import { FakeCdpLink } from '../tools/dev/FakeCdpLink';
 import { FrameRegistry } from './FrameRegistry';
-import { RequestInterceptor } from './RequestInterceptor';
+import type { ProxyCredentials } from './ProxyResolver';
+import { APP_PAGE_SANDBOX, RequestInterceptor } from './RequestInterceptor';
 
 const APP = 'https://pigmaras.localhost';
 const PORTAL = 'https://hub.example';
@@ -15,6 +16,7 @@ function setup(
     contentType: 'text/html; charset=utf-8',
     body: Buffer.from('<p>page</p>'),
   }),
+  proxyCredentials: ProxyCredentials[] = [],
 ) {
   const link = new FakeCdpLink();
   const frames = new FrameRegistry(link, APP, PORTAL);
@@ -27,7 +29,7 @@ function setup(
   new RequestInterceptor(
     link,
     frames,
-    { appOrigin: APP, portalOrigin: PORTAL, files: { respond } as AppFileServer, logger },
+    { appOrigin: APP, portalOrigin: PORTAL, files: { respond } as AppFileServer, logger, proxyCredentials },
     (what, error) => warnings.push(`${what}: ${(error as Error).message}`),
   );
   const pause = (event: Partial<Protocol.Fetch.RequestPausedEvent> & { url: string; method?: string }) =>
@@ -93,6 +95,20 @@ describe('RequestInterceptor', () => {
     expect(post).toMatchObject({ requestId: 'R2', responseCode: 405 });
   });
 
+  it('sandboxes the app page, and with it every frame inside it, without touching its scripts', async () => {
+    const t = setup();
+    t.pause({ url: `${APP}/index.html`, resourceType: 'Document' });
+    t.pause({ url: `${APP}/scripts/app.js`, resourceType: 'Script', requestId: 'R2' });
+    await flush();
+    const policies = t.link
+      .commands('Fetch.fulfillRequest')
+      .map((command) => (command.params as Protocol.Fetch.FulfillRequestRequest).responseHeaders!)
+      .map((headers) => headers.filter((header) => header.name === 'Content-Security-Policy').map((header) => header.value));
+    expect(policies).toEqual([[APP_PAGE_SANDBOX], []]);
+    // Downloads, popups, navigating the window and handing addresses to programs stay refused.
+    expect(APP_PAGE_SANDBOX.split(' ').filter((token) => /downloads|popups|top-navigation/.test(token))).toEqual([]);
+  });
+
   it.each([
     { name: 'the main frame leaving the app', frameId: 'MAIN', command: 'Fetch.failRequest', refused: true },
     { name: 'a child frame loading another site', frameId: 'PORTAL-FRAME', command: 'Fetch.continueRequest', refused: false },
@@ -104,7 +120,7 @@ describe('RequestInterceptor', () => {
     expect(t.errors.some((line) => line.startsWith('Refused navigation away from the app to https://elsewhere.example/'))).toBe(refused);
   });
 
-  it('lifts frame blocking of the portal document inside the app window only', async () => {
+  it('lifts frame blocking of the portal document only where the app page itself frames it', async () => {
     const t = setup();
     t.link.answer('Fetch.getResponseBody', () => ({ body: '<p>portal</p>', base64Encoded: false }));
     const headers = [
@@ -129,10 +145,22 @@ describe('RequestInterceptor', () => {
       requestId: 'R2',
     });
     await flush();
+    // A frame inside the portal frames a portal page: that page keeps its defence against clickjacking.
+    t.link.emit('Page.frameAttached', { frameId: 'FRAMED-BY-PORTAL', parentFrameId: 'PORTAL-FRAME' }, 'S-APP');
+    t.pause({
+      url: `${PORTAL}/account`,
+      resourceType: 'Document',
+      frameId: 'FRAMED-BY-PORTAL',
+      responseStatusCode: 200,
+      responseHeaders: headers,
+      requestId: 'R3',
+    });
+    await flush();
+    expect(t.link.commands('Fetch.fulfillRequest')).toHaveLength(1);
     const fulfilled = t.link.commands('Fetch.fulfillRequest')[0].params as Protocol.Fetch.FulfillRequestRequest;
     expect(fulfilled.responseHeaders).toEqual([{ name: 'Set-Cookie', value: 'a=1' }]);
     expect(Buffer.from(fulfilled.body!, 'base64').toString()).toBe('<p>portal</p>');
-    expect(t.link.commands('Fetch.continueResponse').map((command) => command.params)).toEqual([{ requestId: 'R2' }]);
+    expect(t.link.commands('Fetch.continueResponse').map((command) => command.params)).toEqual([{ requestId: 'R2' }, { requestId: 'R3' }]);
   });
 
   it('fails a request it could not answer instead of leaving it paused', async () => {
@@ -143,5 +171,61 @@ describe('RequestInterceptor', () => {
     await flush();
     expect(t.link.commands('Fetch.failRequest').map((command) => command.params)).toEqual([{ requestId: 'R1', errorReason: 'Failed' }]);
     expect(t.warnings).toEqual([`request for ${APP}/index.html: disk gone`]);
+  });
+
+  describe("a proxy's authentication challenge", () => {
+    const proxy = { hostPort: '127.0.0.1:3128', username: 'alice', password: 's3cret' };
+    const challenge = (requestId: string, source: 'Proxy' | 'Server', origin: string) => ({
+      requestId,
+      frameId: 'MAIN',
+      resourceType: 'Document' as const,
+      request: {
+        url: 'http://portal.example/',
+        method: 'GET',
+        headers: {},
+        initialPriority: 'High' as const,
+        referrerPolicy: 'no-referrer' as const,
+      },
+      authChallenge: { source, origin, scheme: 'basic', realm: 'proxy' },
+    });
+
+    it('is answered once per request from the environment, a repeated one cancelled, others left to the browser', async () => {
+      const t = setup(undefined, [proxy]);
+      t.link.emit('Fetch.authRequired', challenge('R1', 'Proxy', 'http://127.0.0.1:3128'));
+      t.link.emit('Fetch.authRequired', challenge('R1', 'Proxy', 'http://127.0.0.1:3128'));
+      t.link.emit('Fetch.authRequired', challenge('R2', 'Server', 'http://127.0.0.1:3128'));
+      t.link.emit('Fetch.authRequired', challenge('R3', 'Proxy', 'http://other-proxy:3128'));
+      await flush();
+      expect(t.link.commands('Fetch.continueWithAuth').map((command) => command.params)).toEqual([
+        { requestId: 'R1', authChallengeResponse: { response: 'ProvideCredentials', username: 'alice', password: 's3cret' } },
+        { requestId: 'R1', authChallengeResponse: { response: 'CancelAuth' } },
+        { requestId: 'R2', authChallengeResponse: { response: 'Default' } },
+        { requestId: 'R3', authChallengeResponse: { response: 'Default' } },
+      ]);
+      expect(t.errors).toEqual(['The proxy 127.0.0.1:3128 refused the user name and password from the environment']);
+      expect(t.errors.join(' ')).not.toContain('s3cret');
+    });
+
+    it('makes the browser pause every request and ask the shell, only when there is a password to give', async () => {
+      const enabled = async (credentials: ProxyCredentials[]) => {
+        const link = new FakeCdpLink();
+        const frames = new FrameRegistry(link, APP, PORTAL);
+        const logger = { log: () => undefined, error: () => undefined };
+        const files = {} as AppFileServer;
+        await new RequestInterceptor(
+          link,
+          frames,
+          { appOrigin: APP, portalOrigin: PORTAL, files, logger, proxyCredentials: credentials },
+          () => undefined,
+        ).enable();
+        return link.commands('Fetch.enable')[0].params as Protocol.Fetch.EnableRequest;
+      };
+      const withPassword = await enabled([proxy]);
+      expect(withPassword.handleAuthRequests).toBe(true);
+      expect(withPassword.patterns).toContainEqual({ urlPattern: '*', requestStage: 'Request' });
+      const without = await enabled([]);
+      expect(without.handleAuthRequests).toBeUndefined();
+      expect(without.patterns).not.toContainEqual(expect.objectContaining({ urlPattern: '*', resourceType: undefined }));
+    });
   });
 });

@@ -3,20 +3,38 @@ import type { AppFileServer } from './AppFileServer';
 import type { CdpLink } from './CdpLink';
 import type { FrameRegistry } from './FrameRegistry';
 import type { Logger } from './Logger';
+import { hostPortOf, type ProxyCredentials } from './ProxyResolver';
 
 export interface RequestInterceptorOptions {
   appOrigin: string;
   portalOrigin: string;
   files: AppFileServer;
   logger: Logger;
+  /** Proxies that ask for a password, answered here instead of on the browser's command line. */
+  proxyCredentials?: ProxyCredentials[];
 }
 
 /**
+ * The app page runs sandboxed, and every frame inside it, at any depth and from any source,
+ * inherits the sandbox: scripts, forms, dialogs and its own origin (so its storage) stay, but no
+ * frame can start a download, open a popup, navigate the window or hand an address of another
+ * scheme (mailto: and the like) to a program of the system. The app opens links itself, through
+ * the shell, for http and https only.
+ */
+export const APP_PAGE_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals allow-storage-access-by-user-activation';
+
+/** Requests whose proxy challenge was answered, kept to refuse a second challenge; bounded. */
+const MAX_REMEMBERED_CHALLENGES = 1000;
+
+/**
  * The browser's requests as the app window needs them: the app origin is answered from the page
- * folder, the main frame may not navigate away, and the portal document loses its frame-blocking
- * headers inside the app window only.
+ * folder (the page sandboxed), the main frame may not navigate away, the portal document loses
+ * its frame-blocking headers only where the app page itself frames it, and a proxy that asks for
+ * the environment's password gets it over the protocol.
  */
 export class RequestInterceptor {
+  private readonly answeredChallenges = new Set<string>();
+
   constructor(
     private readonly link: CdpLink,
     private readonly frames: FrameRegistry,
@@ -24,16 +42,51 @@ export class RequestInterceptor {
     private readonly warn: (what: string, error: unknown) => void,
   ) {
     link.on('Fetch.requestPaused', (event) => void this.requestPaused(event).catch((error) => this.requestFailed(event, error)));
+    link.on('Fetch.authRequired', (event) => void this.authRequired(event).catch((error) => this.warn('proxy sign-in', error)));
   }
 
   enable(): Promise<unknown> {
+    // The browser asks for a proxy's password only on requests it pauses: with a proxy password
+    // to give, every request passes by the shell (and goes on at once).
+    const answersProxies = (this.options.proxyCredentials ?? []).length > 0;
     return this.link.send('Fetch.enable', {
       patterns: [
         { urlPattern: `${this.options.appOrigin}/*`, requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: answersProxies ? undefined : 'Document', requestStage: 'Request' },
         { urlPattern: `${this.options.portalOrigin}/*`, resourceType: 'Document', requestStage: 'Response' },
       ],
+      ...(answersProxies ? { handleAuthRequests: true } : {}),
     });
+  }
+
+  /**
+   * A proxy with a password from the environment gets it once per request; when it asks again
+   * the password was wrong, and the request is cancelled instead of asked forever. Challenges
+   * of web servers and of other proxies get the browser's own handling.
+   */
+  private async authRequired(event: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
+    const challenge = event.authChallenge;
+    const credentials = challenge.source === 'Proxy' ? this.credentialsFor(challenge.origin) : undefined;
+    let answer: Protocol.Fetch.AuthChallengeResponse = { response: 'Default' };
+    if (credentials && this.answeredChallenges.delete(event.requestId)) {
+      this.options.logger.error(`The proxy ${credentials.hostPort} refused the user name and password from the environment`);
+      answer = { response: 'CancelAuth' };
+    } else if (credentials) {
+      if (this.answeredChallenges.size >= MAX_REMEMBERED_CHALLENGES) this.answeredChallenges.clear();
+      this.answeredChallenges.add(event.requestId);
+      answer = { response: 'ProvideCredentials', username: credentials.username, password: credentials.password };
+    }
+    await this.link.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: answer });
+  }
+
+  private credentialsFor(origin: string): ProxyCredentials | undefined {
+    let hostPort: string;
+    try {
+      hostPort = hostPortOf(new URL(origin));
+    } catch {
+      return undefined;
+    }
+    return this.options.proxyCredentials?.find((entry) => entry.hostPort === hostPort);
   }
 
   /** Removes X-Frame-Options and CSP frame-ancestors, keeping every other header and directive. */
@@ -92,15 +145,20 @@ export class RequestInterceptor {
       responseHeaders: [
         { name: 'Content-Type', value: response.contentType },
         { name: 'Cache-Control', value: 'no-store' },
+        ...(event.resourceType === 'Document' ? [{ name: 'Content-Security-Policy', value: APP_PAGE_SANDBOX }] : []),
       ],
       body: response.body.toString('base64'),
     });
   }
 
-  /** The portal document may be framed by the app window: its frame-blocking headers are removed there. */
+  /**
+   * The portal document may be framed by the app page: its frame-blocking headers are removed
+   * for the frame whose parent is the app page, and kept for any other framer (a frame inside
+   * the portal framing a portal page would otherwise lift its clickjacking defence).
+   */
   private async continueResponse(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const headers = event.responseHeaders ?? [];
-    const stripped = this.frames.isAppWindowChildFrame(event.frameId) ? RequestInterceptor.withoutFrameBlocking(headers) : headers;
+    const stripped = this.frames.isAppPageChildFrame(event.frameId) ? RequestInterceptor.withoutFrameBlocking(headers) : headers;
     if (stripped === headers) return void (await this.link.send('Fetch.continueResponse', { requestId: event.requestId }));
     // The document is answered anew with the lifted headers (the browser checks framing on the answer it is given).
     const { body, base64Encoded } = await this.link.send('Fetch.getResponseBody', { requestId: event.requestId });

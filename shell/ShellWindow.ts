@@ -94,6 +94,7 @@ export class ShellWindow implements WindowHandle {
         height: WINDOW_HEIGHT,
         minWidth: MIN_WIDTH,
         logger,
+        proxyCredentials: proxy.credentials(),
         ...callbacks,
       });
       new ProfileFolder(settings.userDataDir).assertTakenByBrowser();

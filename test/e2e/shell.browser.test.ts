@@ -161,11 +161,10 @@ describe('the shell with its window', () => {
     await page.reload();
     await waitForReceived(page, 'the reloaded page', (r) => r.version?.length === 1);
     const portal = await portalFrame(page);
-    const refusedBefore = run.count(/Refused a new window/);
-    await portal.evaluate(() => void window.open('/popup.html'));
+    // The sandbox the portal inherits from the app page refuses the popup before it exists.
+    expect(await portal.evaluate(() => window.open('/popup.html') === null)).toBe(true);
     await run.waitForLine(/Refused a portal message from https:\/\/pigmaras\.localhost/);
     await run.waitForLine(/Refused a portal message from http:\/\/localhost/);
-    await waitUntil(() => run.count(/Refused a new window/) > refusedBefore, 'the popup to be refused');
     const messages = (await sendSentinel(page)).message.map(String);
     expect(messages.filter((text) => text.startsWith('from-'))).toEqual([]);
     expect(

@@ -14,6 +14,7 @@ export function appWindowFrames(link = new FakeCdpLink()) {
   frames.add(app, true);
   frames.add(portal);
   frames.add(other);
+  link.emit('Page.frameAttached', { frameId: 'PORTAL-FRAME', parentFrameId: 'MAIN' }, 'S-APP');
   const context = (sessionId: string, id: number, frameId: string, origin: string, isDefault = true) =>
     link.emit(
       'Runtime.executionContextCreated',

@@ -16,6 +16,7 @@ export class FakeCdpLink implements CdpLink {
   private readonly responders = new Map<string, Responder>();
   private readonly listeners: Array<{ event: string; listener: CdpListener<CdpEventName> }> = [];
   private readonly closeListeners: Array<() => void> = [];
+  private readonly answered = new WeakSet<SentCommand>();
 
   /** Sets the answer to a command (default: an empty result); a responder that throws fails the command. */
   answer<M extends CdpMethod>(
@@ -27,10 +28,15 @@ export class FakeCdpLink implements CdpLink {
   }
 
   async send<M extends CdpMethod>(method: M, params?: CdpParams<M>, sessionId?: string): Promise<CdpResult<M>> {
-    this.sent.push({ method, params, sessionId });
-    if (this.isClosed) throw new Error(`${method} not sent: the browser connection is closed`);
-    const responder = this.responders.get(method);
-    return (responder ? await responder(params, sessionId) : {}) as CdpResult<M>;
+    const command: SentCommand = { method, params, sessionId };
+    this.sent.push(command);
+    try {
+      if (this.isClosed) throw new Error(`${method} not sent: the browser connection is closed`);
+      const responder = this.responders.get(method);
+      return (responder ? await responder(params, sessionId) : {}) as CdpResult<M>;
+    } finally {
+      this.answered.add(command);
+    }
   }
 
   on<E extends CdpEventName>(event: E, listener: CdpListener<E>): () => void {
@@ -51,6 +57,11 @@ export class FakeCdpLink implements CdpLink {
   close(): void {
     this.isClosed = true;
     this.closeListeners.forEach((listener) => listener());
+  }
+
+  /** True once the command's answer (or failure) has come back. */
+  isAnswered(command: SentCommand): boolean {
+    return this.answered.has(command);
   }
 
   /** The commands of one method, in the order sent. */

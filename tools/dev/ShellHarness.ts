@@ -104,7 +104,7 @@ export class LoopbackSites {
     }
     // "?plain" leaves out the frame of another origin (the benchmark's portal page).
     const otherFrame = parsed.searchParams.has('plain') ? '' : `<iframe id="other" src="${this.otherOrigin}/other.html"></iframe>`;
-    const body = readFileSync(file, 'utf8').replaceAll('{{OTHER_FRAME}}', otherFrame);
+    const body = readFileSync(file, 'utf8').replaceAll('{{OTHER_FRAME}}', otherFrame).replaceAll('{{OTHER_ORIGIN}}', this.otherOrigin);
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(body);
   }
 
@@ -242,6 +242,14 @@ export class ShellRun {
     const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
     this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     return this.browser;
+  }
+
+  /** The app page through a new connection: the test's client takes a page for crashed once any frame of it crashed. */
+  async appPageAnew(): Promise<Page> {
+    const old = this.browser;
+    this.browser = undefined;
+    await old?.close().catch(() => undefined);
+    return this.appPage();
   }
 
   /** The app window's page, once the shell has navigated it to the app origin. */
