@@ -1,18 +1,21 @@
 import type { DesktopBridge } from '@pigmaras/contract';
 import { WebViewChannel, type WebViewConsoleMessage } from '@pigmaras/contract';
 
-export type WebViewEvent = 'finished-loading' | 'console-message';
+export type WebViewEvent = 'finished-loading' | 'console-message' | 'crashed';
 type FinishedLoadingListener = () => void;
+type CrashedListener = () => void;
 type ConsoleMessageListener = (message: WebViewConsoleMessage) => void;
 
 /**
  * The embedded web view of the portal: an `<iframe>` whose "finished loading" comes from the
- * frame's load event and whose "console message" the shell forwards from the portal frame.
+ * frame's load event and whose "console message" the shell forwards from the portal frame. The
+ * shell loads a crashed portal once more by itself; "crashed" tells that it crashed again soon after.
  */
 export class PortalWebView {
   readonly element: HTMLIFrameElement;
   private readonly loadListeners = new Set<FinishedLoadingListener>();
   private readonly consoleListeners = new Set<ConsoleMessageListener>();
+  private readonly crashListeners = new Set<CrashedListener>();
 
   constructor(
     private readonly document: Document,
@@ -27,6 +30,7 @@ export class PortalWebView {
     bridge.on(WebViewChannel.ConsoleMessage, (payload) =>
       this.consoleListeners.forEach((listener) => listener(payload as WebViewConsoleMessage)),
     );
+    bridge.on(WebViewChannel.Crashed, () => this.crashListeners.forEach((listener) => listener()));
   }
 
   /** Puts the web view at the end of the page's body. */
@@ -37,8 +41,10 @@ export class PortalWebView {
 
   on(event: 'finished-loading', listener: FinishedLoadingListener): this;
   on(event: 'console-message', listener: ConsoleMessageListener): this;
-  on(event: WebViewEvent, listener: FinishedLoadingListener | ConsoleMessageListener): this {
+  on(event: 'crashed', listener: CrashedListener): this;
+  on(event: WebViewEvent, listener: FinishedLoadingListener | ConsoleMessageListener | CrashedListener): this {
     if (event === 'finished-loading') this.loadListeners.add(listener as FinishedLoadingListener);
+    else if (event === 'crashed') this.crashListeners.add(listener as CrashedListener);
     else this.consoleListeners.add(listener as ConsoleMessageListener);
     return this;
   }

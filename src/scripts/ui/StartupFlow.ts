@@ -72,6 +72,11 @@ export class StartupFlow {
     webView.on('console-message', (message) =>
       log.log(`webview logged from ${fileNameOf(message.sourceId)}(${message.line}): ${message.message}`),
     );
+    // A portal whose renderer keeps crashing leaves a broken sign-in area: offer Retry instead, unless
+    // the user has signed in already and the form, not the portal, is in use.
+    webView.on('crashed', () => {
+      if (!this.services.session.isSessionValid()) this.showNoConnection();
+    });
     setTimeout(() => {
       if (webView.element.getAttribute('class') === WEBVIEW_HIDDEN) this.showNoConnection();
     }, PORTAL_CHECK_MS);

@@ -83,6 +83,16 @@ describe('UiController start-up and sign-in', () => {
     expect(form.logs).toEqual(['WebView Loaded', 'webview logged from app.js(12): hello', 'webview logged from main.js(3): win']);
   });
 
+  it.each([
+    [false, true],
+    [true, false],
+  ])('a portal that crashed again (signed in: %s) shows the no-connection view: %s', async (signedIn, shown) => {
+    await form.ui.docLoadHandler();
+    form.session.valid = signedIn;
+    form.bridge.deliver('webview:crashed', null);
+    expect(isShown(form.$('error-messages'))).toBe(shown);
+  });
+
   it('shows the no-connection view after 30 s without a portal report, with the portal origin as an external link and Retry', async () => {
     await form.ui.docLoadHandler();
     expect(form.pigmaras.shell).toBeUndefined();
