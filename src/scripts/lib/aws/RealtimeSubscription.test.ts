@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { AppSyncError } from './AppSyncError';
+import { ClockOffset } from './ClockOffset';
 import { Credentials } from './Credentials';
 import { CONNECTION_ACK_TIMEOUT_MS, RealtimeSubscription, type SubscriptionObserver } from './RealtimeSubscription';
 import { SubscriptionRefusedError } from './SubscriptionRefusedError';
@@ -49,6 +50,7 @@ function open(watcher: SubscriptionObserver, WebSocketClass: WebSocketConstructo
     endpoint: () => endpoint,
     region: 'eu-central-1',
     credentials: async () => KEYS,
+    clock: new ClockOffset(),
     WebSocket: WebSocketClass,
     query: 'subscription S { s }',
     variables: {},
