@@ -24,8 +24,8 @@ export interface ReconnectingOptions {
   backoff?: Backoff;
   random?: () => number;
   /**
-   * Asked once per break, before the break counts: mends what a refusal names (the clock, the
-   * keys) and tells whether a new try at once may pass.
+   * Asked before a failure counts: mends what a refusal names (the clock, the keys) and tells
+   * whether a new try at once may pass. After one mend, the next failures count until a stream is acknowledged.
    */
   heal?: (error: unknown) => Promise<boolean>;
 }
@@ -104,7 +104,6 @@ export class ReconnectingSubscription {
     this._acknowledged = false;
     const heal = this._options.heal;
     if (heal && !this._healTried) {
-      this._healTried = true;
       heal(error).then(
         (healed) => this._afterHeal(healed, error),
         (healError: unknown) => {
@@ -117,10 +116,15 @@ export class ReconnectingSubscription {
     this._reportFailure(error);
   }
 
+  /** A mended refusal gets one new try at once; what cannot be mended counts as the break it is. */
   private _afterHeal(healed: boolean, error: unknown): void {
     if (this._stopped) return;
-    if (healed) this._connect();
-    else this._reportFailure(error);
+    if (healed) {
+      this._healTried = true;
+      this._connect();
+    } else {
+      this._reportFailure(error);
+    }
   }
 
   private _reportFailure(error: unknown): void {
