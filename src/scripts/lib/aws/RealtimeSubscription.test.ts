@@ -170,6 +170,38 @@ describe('RealtimeSubscription answers of the server', () => {
   });
 });
 
+describe('RealtimeSubscription ends by the server after its start', () => {
+  beforeEach(() => {
+    SilentServerSocket.opened = [];
+  });
+
+  it.each([
+    ['a complete for its id', (id: string) => ({ id, type: 'complete' }), 'The cloud ended the subscription.'],
+    [
+      'an error for its id (AppSync ends a stream on "Rate exceeded" this way)',
+      (id: string) => ({ id, type: 'error', payload: { errors: [{ errorType: 'LimitExceededError', message: 'Rate exceeded' }] } }),
+      'The cloud ended the subscription: Rate exceeded',
+    ],
+  ])('count %s as a break, not as a refusal', async (_case, message, text) => {
+    const watcher = observer();
+    const subscription = open(watcher);
+    await settle();
+    const socket = SilentServerSocket.opened[0];
+    socket.accept();
+    socket.say({ type: 'connection_ack', payload: { connectionTimeoutMs: 300_000 } });
+    await settle();
+    socket.say({ id: subscription.id, type: 'start_ack' });
+    socket.say({ id: 'someone-else', type: 'complete' });
+    expect(watcher.error).not.toHaveBeenCalled();
+    socket.say(message(subscription.id));
+    const [[error]] = watcher.error.mock.calls;
+    expect(error).toBeInstanceOf(AppSyncError);
+    expect(error).not.toBeInstanceOf(SubscriptionRefusedError);
+    expect((error as Error).message).toBe(text);
+    expect(socket.closedWith).toBe(1000);
+  });
+});
+
 describe('RealtimeSubscription against a server that goes silent', () => {
   it('fails with a timeout once a real server stops its keep-alives past the announced timeout', async () => {
     const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
