@@ -12,7 +12,6 @@ import { makeJob } from '../../tools/dev/sampleJobs';
 
 const TEN_MINUTES_MS = 600_000;
 const QUICK = { reconnect: { firstDelayMs: 10, maxDelayMs: 50 } };
-const OUTCOME_WAIT = { timeout: 10_000, interval: 20 };
 
 let cloud: LocalCloud;
 let services: CloudServices;

@@ -55,7 +55,7 @@ describe('ReconnectingSubscription back-off', () => {
     const observer = watcher();
     const subscription = subscribe(observer, { random: () => random });
     current().observer.error(broken());
-    for (const _delay of delays.slice(1)) {
+    for (let tries = 1; tries < delays.length; tries += 1) {
       vi.runOnlyPendingTimers();
       current().observer.error(broken());
     }
