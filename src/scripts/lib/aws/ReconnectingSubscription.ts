@@ -104,7 +104,7 @@ export class ReconnectingSubscription {
     this._acknowledged = false;
     const heal = this._options.heal;
     if (heal && !this._healTried) {
-      heal(error).then(
+      void heal(error).then(
         (healed) => this._afterHeal(healed, error),
         (healError: unknown) => {
           console.warn('The subscription could not mend its refusal; the break counts as it came.', healError);
