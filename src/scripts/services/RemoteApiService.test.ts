@@ -259,6 +259,18 @@ describe('RemoteApiService subscription', () => {
     expect(callback.mock.calls.map(([delivery]) => delivery?.constructor?.name)).toEqual(['Object', 'SubscriptionStarted']);
   });
 
+  it('keeps at most one replaced stream waiting, however often it is renewed before an acknowledgement', async () => {
+    const { bus, service, client } = setUp();
+    service.subscribeToProfileCalculation(() => undefined);
+    client.acknowledgeAtOnce = false;
+    for (let i = 0; i < 4; i += 1) bus.emit('SESSION_REFRESH');
+    await flush();
+    expect(client.streams.map((s) => s.closed)).toEqual([true, true, true, false, false]);
+    client.streams[4].acknowledge();
+    await flush();
+    expect(client.streams.map((s) => s.closed)).toEqual([true, true, true, true, false]);
+  });
+
   it('sends the retried start only once the renewed stream is acknowledged', async () => {
     const { service, client } = setUpSubscribed();
     client.acknowledgeAtOnce = false;

@@ -96,7 +96,11 @@ export class RemoteApiService extends IRemoteApiService {
     // The stream still open under this client id is closed once the new one is acknowledged:
     // until then both deliver, and the print service ignores the second copy of an event.
     const replaced = this._finishCalculateProfileSubscriptions.get(clientId);
-    if (replaced) this._retiringSubscriptions.add(replaced);
+    if (replaced) {
+      // At most one old stream waits for its successor: renewals during a long outage must not pile up streams.
+      this._closeRetiring();
+      this._retiringSubscriptions.add(replaced);
+    }
     const handle: SubscriptionHandle = this._client.subscribe(
       { query: onFinishCalculateProfileV2, variables: { clientId } },
       {
@@ -154,6 +158,10 @@ export class RemoteApiService extends IRemoteApiService {
   private _cancelAll(): void {
     for (const handle of this._finishCalculateProfileSubscriptions.values()) handle.unsubscribe();
     this._finishCalculateProfileSubscriptions.clear();
+    this._closeRetiring();
+  }
+
+  private _closeRetiring(): void {
     for (const handle of this._retiringSubscriptions) handle.unsubscribe();
     this._retiringSubscriptions.clear();
   }
