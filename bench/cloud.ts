@@ -101,6 +101,8 @@ try {
   console.log(`printJob median ${oursMedian.toFixed(3)} ms`);
   console.log(`bare signed fetch median ${bareMedian.toFixed(3)} ms`);
   console.log(`ratio ${(oursMedian / bareMedian).toFixed(3)}`);
+  // Stops the session's refresh timer, which would keep the process alive.
+  await session.signOut();
 } finally {
   await cloud.stop();
 }

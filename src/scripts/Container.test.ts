@@ -71,9 +71,10 @@ describe('Container', () => {
     expect(built('RemoteApiService').args).toEqual(of('SessionService', 'EventBus'));
     expect(built('LocalConfigurationService').args).toEqual(of('Utils'));
     expect(built('RemoteTemplateStorageService').args).toEqual(of('SessionService', 'LocalConfigurationService', 'RemoteApiService'));
-    expect(built('PrintService').args).toEqual(
-      of('SessionService', 'RemoteApiService', 'RemoteTemplateStorageService', 'LocalConfigurationService', 'Utils'),
-    );
+    expect(built('PrintService').args.slice(0, 6)).toEqual([
+      ...of('SessionService', 'RemoteApiService', 'RemoteTemplateStorageService', 'LocalConfigurationService', 'Utils'),
+      undefined,
+    ]);
     expect(built('RemoteSubstrateStorageService').args).toEqual(of('LocalConfigurationService', 'RemoteApiService'));
     expect(built('CxfProvider').args).toEqual(of('Utils', 'LocalConfigurationService'));
     expect(built('TrackingService').args).toEqual([]);
@@ -92,6 +93,15 @@ describe('Container', () => {
       ),
       { bridge },
     ]);
+  });
+
+  it("gives the print service the navigation's job-error line for what it has to tell", () => {
+    Container.IUiController();
+    const navigation = built('NavigationService').instance as { goToWithContent?: (view: string, message: string) => void };
+    navigation.goToWithContent = vi.fn();
+    const showJobError = built('PrintService').args[6] as (message: string) => void;
+    showJobError('results may be missing');
+    expect(navigation.goToWithContent).toHaveBeenCalledWith('joberror', 'results may be missing');
   });
 
   it('gives the settings store asked for first to every service that needs it', () => {

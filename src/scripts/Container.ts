@@ -1,4 +1,5 @@
 import type { DesktopBridge } from '@pigmaras/contract';
+import { ViewType } from './models/ViewType';
 import { ShellDesktopBridge } from './platform/ShellDesktopBridge';
 import { CxfProvider } from './services/CxfProvider';
 import { EventBus } from './services/EventBus';
@@ -62,6 +63,9 @@ export class Container {
           Container.ITemplateStorageService(),
           Container.IConfigurationService(),
           Container.IUtils(),
+          undefined,
+          // Asked for only when a message is shown, so the build order of the services stays as it is.
+          (message) => Container.INavigationService().goToWithContent(ViewType.JobError, message),
         ),
     );
   }

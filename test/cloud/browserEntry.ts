@@ -1,6 +1,8 @@
 /** Page script of the browser test: the cloud services as the page bundles them, driven from the test. */
 import { setDevelopmentEndpoints, type DevelopmentEndpoints } from '../../src/scripts/config/DevelopmentEndpoints';
 import { ReconnectingSubscription } from '../../src/scripts/lib/aws';
+import { ViewType } from '../../src/scripts/models/ViewType';
+import { NavigationService } from '../../src/scripts/services/NavigationService';
 import { EventBus } from '../../src/scripts/services/EventBus';
 import { IConfigurationService } from '../../src/scripts/services/interfaces/IConfigurationService';
 import { IUtils } from '../../src/scripts/services/interfaces/IUtils';
@@ -52,4 +54,30 @@ async function subscriptionReady(api: RemoteApiService): Promise<void> {
   await handle.ready;
 }
 
-(globalThis as Record<string, unknown>).cloudHarness = { signInAndPrint };
+/**
+ * Signs in and starts a job that gets no answer, with the job-error line of the page wired to the
+ * print service as the registry wires it; the test then breaks the link.
+ */
+async function startWaitingJob(endpoints: DevelopmentEndpoints, username: string, password: string) {
+  setDevelopmentEndpoints(endpoints);
+  const bus = new EventBus();
+  const session = new SessionService(bus, new FakeBridge());
+  const api = new RemoteApiService(session, bus, { reconnect: { firstDelayMs: 10, maxDelayMs: 50 } });
+  const templates = new RemoteTemplateStorageService(session, new IConfigurationService(), api);
+  const navigation = new NavigationService(document);
+  const print = new PrintService(
+    session,
+    api,
+    templates,
+    new FakeSettings(),
+    new IUtils(),
+    () => undefined,
+    (message) => navigation.goToWithContent(ViewType.JobError, message),
+  );
+  await session.signIn(username, password);
+  print.setupFinishCalculateProfileSubscription();
+  await subscriptionReady(api);
+  await print.printJob(makeJob({ jobId: 'waiting-job', clientId: session.getClientId(), colorName: 'Silent Green' }));
+}
+
+(globalThis as Record<string, unknown>).cloudHarness = { signInAndPrint, startWaitingJob };

@@ -10,6 +10,7 @@ import { RemoteTemplateStorageService } from '../../src/scripts/services/RemoteT
 import { SessionService } from '../../src/scripts/services/SessionService';
 import { PrintService } from '../../src/scripts/services/PrintService';
 import { IUtils } from '../../src/scripts/services/interfaces/IUtils';
+import { SubscriptionStarted } from '../../src/scripts/services/interfaces/SubscriptionStarted';
 import { FakeBridge } from '../../tools/dev/fakes/FakeBridge';
 import { FakeSettings } from '../../tools/dev/fakes/FakeSettings';
 import { startCloudForServices } from '../../tools/dev/localCloudSetup';
@@ -145,6 +146,9 @@ describe('the job start', () => {
 
 describe('the job-finished subscription', () => {
   const event = (jobId: string) => successEvent(session.getClientId(), jobId);
+  /** The events and failures that reached the callback, without the acknowledgements of streams. */
+  const heard = (callback: ReturnType<typeof vi.fn>) =>
+    callback.mock.calls.map(([delivery]) => delivery as unknown).filter((delivery) => !(delivery instanceof SubscriptionStarted));
 
   async function subscribed(count: number) {
     await cloud.waitFor((received) => received.subscriptions.length >= count, `${count} subscription(s)`);
@@ -157,15 +161,15 @@ describe('the job-finished subscription', () => {
     expect(cloud.received.subscriptions[0].clientId).toBe(session.getClientId());
     cloud.publishFinishEvent(event('first'));
     cloud.publishFinishEvent({ ...event('not-ours'), clientId: 'someone-else' });
-    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
-    expect(callback).toHaveBeenCalledWith({ data: { onFinishCalculateProfileV2: event('first') } });
+    await vi.waitFor(() => expect(heard(callback)).toHaveLength(1));
+    expect(heard(callback)).toEqual([{ data: { onFinishCalculateProfileV2: event('first') } }]);
 
     bus.emit('SESSION_REFRESH');
     await subscribed(2);
     await vi.waitFor(() => expect(cloud.realtimeSocketCount()).toBe(1));
     cloud.publishFinishEvent(event('second'));
-    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(2));
-    expect(callback.mock.calls[1][0]).toEqual({ data: { onFinishCalculateProfileV2: event('second') } });
+    await vi.waitFor(() => expect(heard(callback)).toHaveLength(2));
+    expect(heard(callback)[1]).toEqual({ data: { onFinishCalculateProfileV2: event('second') } });
   });
 
   it('reports a socket the cloud closes to the callback once, and the next "SESSION_REFRESH" opens a working one', async () => {
@@ -173,17 +177,17 @@ describe('the job-finished subscription', () => {
     api.subscribeToProfileCalculation(callback);
     await subscribed(1);
     expect(cloud.closeRealtimeSockets()).toBe(1);
-    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(1));
-    expect(callback.mock.calls[0][0]).toBeInstanceOf(Error);
-    expect(console.error).toHaveBeenCalledWith(callback.mock.calls[0][0]);
+    await vi.waitFor(() => expect(heard(callback)).toHaveLength(1));
+    expect(heard(callback)[0]).toBeInstanceOf(Error);
+    expect(console.error).toHaveBeenCalledWith(heard(callback)[0]);
     cloud.publishFinishEvent(event('lost'));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(callback).toHaveBeenCalledTimes(1);
+    expect(heard(callback)).toHaveLength(1);
 
     bus.emit('SESSION_REFRESH');
     await subscribed(2);
     cloud.publishFinishEvent(event('after-renewal'));
-    await vi.waitFor(() => expect(callback).toHaveBeenCalledTimes(2));
-    expect(callback.mock.calls[1][0]).toEqual({ data: { onFinishCalculateProfileV2: event('after-renewal') } });
+    await vi.waitFor(() => expect(heard(callback)).toHaveLength(2));
+    expect(heard(callback)[1]).toEqual({ data: { onFinishCalculateProfileV2: event('after-renewal') } });
   });
 });

@@ -1,49 +1,25 @@
-import { createServer as createHttpServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalCloud, type LocalCloud } from '../../tools/local-cloud';
 import { launchTestBrowser, type TestBrowser } from '../../tools/dev/testBrowser';
 import { developmentEndpointsOf } from '../../tools/dev/localCloudSetup';
+import { servePageBundle, type ServedPage } from '../../tools/dev/pageBundle';
 
 let cloud: LocalCloud;
-let pageServer: Server;
+let served: ServedPage;
 let testBrowser: TestBrowser;
 let pageUrl: string;
 
-async function listen(server: Server): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return (server.address() as AddressInfo).port;
-}
-
 beforeAll(async () => {
   cloud = await startLocalCloud({ jobDelayMs: 50 });
-  const bundle = await build({
-    entryPoints: [new URL('./browserEntry.ts', import.meta.url).pathname],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    define: { 'process.env.PIGMARAS_STAGE': '"Dev"', global: 'globalThis' },
-    logLevel: 'silent',
-  });
-  const script = bundle.outputFiles[0].text;
-  pageServer = createHttpServer((request, response) => {
-    if (request.url === '/bundle.js') {
-      response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-    } else {
-      response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/bundle.js"></script>');
-    }
-  });
-  pageUrl = `http://127.0.0.1:${await listen(pageServer)}/`;
+  served = await servePageBundle(new URL('./browserEntry.ts', import.meta.url).pathname);
+  pageUrl = served.url;
   // Everything that would leave the machine goes to a proxy that refuses it.
   testBrowser = await launchTestBrowser();
 });
 
 afterAll(async () => {
   await testBrowser?.close();
-  await new Promise((resolve) => pageServer?.close(resolve));
+  await served?.close();
   await cloud?.stop();
 });
 

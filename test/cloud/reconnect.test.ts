@@ -12,8 +12,9 @@ import { FakeSettings } from '../../tools/dev/fakes/FakeSettings';
 import { startCloudForServices } from '../../tools/dev/localCloudSetup';
 import { makeJob, successEvent } from '../../tools/dev/sampleJobs';
 
-/** The first tries come 1 s and 3 s after a break; this leaves room on a loaded machine. */
+/** Tries come within 20, 40 ... ms of a break here; this leaves room on a loaded machine. */
 const RECOVERY_WAIT_MS = 20_000;
+const QUICK_RECONNECTS = { reconnect: { firstDelayMs: 20, maxDelayMs: 200 } };
 
 let cloud: LocalCloud;
 let session: SessionService;
@@ -28,7 +29,7 @@ beforeEach(async () => {
   for (const method of ['log', 'warn', 'error'] as const) vi.spyOn(console, method).mockImplementation(() => undefined);
   const bus = new EventBus();
   session = new SessionService(bus, new FakeBridge());
-  api = new RemoteApiService(session, bus);
+  api = new RemoteApiService(session, bus, QUICK_RECONNECTS);
   const templates = new RemoteTemplateStorageService(session, new IConfigurationService(), api);
   print = new PrintService(session, api, templates, new FakeSettings(), new IUtils(), () => undefined);
   await session.signIn(cloud.username, cloud.password);
@@ -82,8 +83,8 @@ describe('the job-finished subscription after a broken link', () => {
       expect(print._jobList).not.toContain(job);
       // The break reached the error console and the callback once; the refused try only a warning.
       expect(vi.mocked(console.error).mock.calls).toHaveLength(1);
-      expect(vi.mocked(console.warn).mock.calls.map(([text]) => text)).toContain(
-        'The job-finished subscription could not be reopened; next try in 2 s.',
+      expect(vi.mocked(console.warn).mock.calls.map(([text]) => text)).toContainEqual(
+        expect.stringMatching(/^The job-finished subscription could not be reopened; next try in \d+ ms\.$/),
       );
       expect(cloud.realtimeSocketCount()).toBe(1);
       expect(cloud.received.subscriptions.map((entry) => entry.clientId)).toEqual([session.getClientId(), session.getClientId()]);

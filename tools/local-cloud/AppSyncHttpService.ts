@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudApi, GraphqlRequest } from './CloudApi';
 import { answerPreflight, corsHeaders } from './cors';
 import { BodyTooLargeError, readBody, requestUrl, sendJson } from './http';
-import type { StartRefusal } from './types';
+import type { QueryRefusal, StartRefusal } from './types';
 import type { ReceivedLog } from './ReceivedLog';
 import { SignatureRefusal, type SigV4Verifier } from './SigV4Verifier';
 
@@ -26,12 +26,18 @@ function queryRecord(url: URL): Record<string, string | string[]> {
   return query;
 }
 
-function sendErrors(response: ServerResponse, status: number, errorType: string, message: string): void {
+function sendErrors(
+  response: ServerResponse,
+  status: number,
+  errorType: string,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
   sendJson(
     response,
     status,
     { errors: [{ errorType, message }] },
-    { ...corsHeaders(), 'x-amzn-errortype': errorType },
+    { ...corsHeaders(), 'x-amzn-errortype': errorType, ...headers },
     'application/json; charset=UTF-8',
   );
 }
@@ -49,18 +55,31 @@ function parseGraphqlRequest(body: string): GraphqlRequest | undefined {
 /** The cloud API over HTTP: every request is SigV4-checked before GraphQL sees it. */
 export class AppSyncHttpService {
   private pendingRefusal: { status: 401 | 403; remaining: number } | undefined;
+  private pendingQueryRefusal: { refusal: QueryRefusal; remaining: number } | undefined;
+  private startReplyDelayMs = 0;
 
   constructor(
     private readonly api: CloudApi,
     private readonly verifier: SigV4Verifier,
     private readonly received: ReceivedLog,
+    /** The service's clock, for its Date header. */
+    private readonly now: () => number = Date.now,
   ) {}
 
   refuseNextStart(refusal: StartRefusal): void {
     this.pendingRefusal = { status: refusal.status, remaining: refusal.count ?? 1 };
   }
 
+  failNextQueries(refusal: QueryRefusal): void {
+    this.pendingQueryRefusal = { refusal, remaining: refusal.count ?? 1 };
+  }
+
+  setStartReplyDelay(ms: number): void {
+    this.startReplyDelayMs = ms;
+  }
+
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    response.setHeader('date', new Date(this.now()).toUTCString());
     if (answerPreflight(request, response, 'POST, OPTIONS')) return;
     const url = requestUrl(request);
     if (url.pathname !== GRAPHQL_PATH) return sendErrors(response, 404, 'NotFoundException', `No resource at ${url.pathname}.`);
@@ -72,6 +91,7 @@ export class AppSyncHttpService {
       if (error instanceof BodyTooLargeError) return sendErrors(response, 413, 'PayloadTooLargeException', error.message);
       throw error;
     }
+    if (this.takeQueryRefusal(body, response)) return;
     let accessKeyId: string;
     try {
       const issued = await this.verifier.verify({
@@ -91,13 +111,26 @@ export class AppSyncHttpService {
     if (graphqlRequest === undefined)
       return sendErrors(response, 400, 'MalformedHttpRequestException', 'The request body is not a JSON object.');
     if (this.takeRefusal(graphqlRequest, response)) return;
-    sendJson(
-      response,
-      200,
-      await this.api.execute(graphqlRequest, { accessKeyId, internal: false }),
-      corsHeaders(),
-      'application/json; charset=UTF-8',
-    );
+    const result = await this.api.execute(graphqlRequest, { accessKeyId, internal: false });
+    if (this.startReplyDelayMs > 0 && this.api.startsJob(graphqlRequest)) {
+      await new Promise((resolve) => setTimeout(resolve, this.startReplyDelayMs));
+    }
+    sendJson(response, 200, result, corsHeaders(), 'application/json; charset=UTF-8');
+  }
+
+  /** A load refusal the test asked for, answered before anything else is checked, as a front that sheds load does. */
+  private takeQueryRefusal(body: string, response: ServerResponse): boolean {
+    const pending = this.pendingQueryRefusal;
+    const request = parseGraphqlRequest(body);
+    if (pending === undefined || request === undefined || !this.api.isQuery(request)) return false;
+    pending.remaining -= 1;
+    if (pending.remaining <= 0) this.pendingQueryRefusal = undefined;
+    const { status, retryAfterSeconds } = pending.refusal;
+    const errorType = status === 429 ? 'TooManyRequestsException' : 'ServiceUnavailableException';
+    this.received.refused(status, `${errorType}: refused for load`);
+    const headers: Record<string, string> = retryAfterSeconds === undefined ? {} : { 'retry-after': String(retryAfterSeconds) };
+    sendErrors(response, status, errorType, status === 429 ? 'Rate exceeded' : 'Service unavailable', headers);
+    return true;
   }
 
   /** A refusal the test asked for, answered as the service answers a request it does not authorise. */

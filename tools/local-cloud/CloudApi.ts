@@ -138,6 +138,12 @@ export class CloudApi {
     return isPrepared(prepared) && prepared.operation.operation === 'mutation' && prepared.field === 'startCalculateProfileV2';
   }
 
+  /** True when the request is a query (a catalogue request). */
+  isQuery(request: GraphqlRequest): boolean {
+    const prepared = this.prepare(request);
+    return isPrepared(prepared) && prepared.operation.operation === 'query';
+  }
+
   /** A query or mutation (subscriptions go through `subscribe`). */
   async execute(request: GraphqlRequest, caller: Caller): Promise<AppSyncResult> {
     const prepared = this.prepare(request);

@@ -36,6 +36,10 @@ export class CredentialStore {
     return this.byAccessKey.get(accessKeyId);
   }
 
+  forgetAll(): void {
+    this.byAccessKey.clear();
+  }
+
   expireAll(): void {
     const past = Date.now() - 1000;
     for (const credentials of this.byAccessKey.values()) credentials.expiresAt = past;

@@ -10,12 +10,15 @@ import { LoopbackServer, requestUrl, sendJson } from './http';
 import { IdentityPoolService } from './IdentityPoolService';
 import type {
   FinishEvent,
+  HoldableService,
   JobOutcomeRule,
   LocalCloud,
   LocalCloudOptions,
   PortalBehaviour,
+  QueryRefusal,
   Received,
   StartRefusal,
+  SubscriptionEnding,
   TokenLifetimes,
   UpdateOffer,
 } from './types';
@@ -59,6 +62,9 @@ class Knobs {
   offer: ReturnType<typeof resolveOffer>;
   portal: PortalBehaviour;
   toleranceSeconds: number;
+  /** The cloud API's clock minus the machine's. */
+  clockOffsetMs = 0;
+  readonly holding = new Set<HoldableService>();
 
   constructor(options: LocalCloudOptions) {
     this.lifetimes = { ...DEFAULT_LIFETIMES, ...options.tokenLifetimes };
@@ -105,6 +111,8 @@ export class LocalCloudServer implements LocalCloud {
   private readonly verifier: SigV4Verifier;
   private readonly appSync: AppSyncHttpService;
   private readonly realtime: RealtimeServer;
+  /** Held requests and how to let each go when the cloud stops. */
+  private readonly held = new Set<ServerResponse>();
   private tokens?: TokenIssuer;
   private stopped = false;
 
@@ -124,8 +132,9 @@ export class LocalCloudServer implements LocalCloud {
       (event) => this.publishFinishEvent(event),
     );
     this.api = new CloudApi(SEEDED_SUBSTRATES, SEEDED_TEMPLATES, this.jobs, this.hub, this.received);
-    this.verifier = new SigV4Verifier(this.credentials, this.region, 'appsync', () => this.knobs.toleranceSeconds);
-    this.appSync = new AppSyncHttpService(this.api, this.verifier, this.received);
+    const cloudApiNow = () => Date.now() + this.knobs.clockOffsetMs;
+    this.verifier = new SigV4Verifier(this.credentials, this.region, 'appsync', () => this.knobs.toleranceSeconds, cloudApiNow);
+    this.appSync = new AppSyncHttpService(this.api, this.verifier, this.received, cloudApiNow);
     this.realtime = new RealtimeServer(this.api, this.verifier, this.received, options.keepAliveIntervalMs ?? 60_000);
   }
 
@@ -158,8 +167,12 @@ export class LocalCloudServer implements LocalCloud {
     const analytics = new AnalyticsCollector(this.received);
     const feed = new UpdateFeed(() => this.knobs.offer, this.received);
 
-    const userPoolServer = await this.serve('user pool', (request, response) => this.handleUserPool(userPool, request, response));
-    const identityServer = await this.serve('identity pool', (request, response) => identityPool.handle(request, response));
+    const userPoolServer = await this.serve('user pool', (request, response) =>
+      this.holdOr('userPool', request, response, () => this.handleUserPool(userPool, request, response)),
+    );
+    const identityServer = await this.serve('identity pool', (request, response) =>
+      this.holdOr('identityPool', request, response, () => identityPool.handle(request, response)),
+    );
     const appSyncServer = await this.serve('cloud API', (request, response) => this.appSync.handle(request, response));
     appSyncServer.server.on('upgrade', (request, socket, head) => this.realtime.handleUpgrade(request, socket, head));
     const portalServer = await this.serve('portal', (request, response) => portal.handle(request, response));
@@ -184,6 +197,23 @@ export class LocalCloudServer implements LocalCloud {
     const server = await LoopbackServer.listen(name, handler);
     this.servers.push(server);
     return server;
+  }
+
+  /** Leaves the request unanswered while its service is held (preflights pass, so the browser sends the request itself). */
+  private holdOr(
+    service: HoldableService,
+    request: IncomingMessage,
+    response: ServerResponse,
+    answer: () => Promise<void> | void,
+  ): Promise<void> | void {
+    if (!this.knobs.holding.has(service) || request.method === 'OPTIONS') return answer();
+    const entry = { service, target: String(request.headers['x-amz-target'] ?? ''), abandoned: false, at: new Date() };
+    this.received.heldRequests.push(entry);
+    this.held.add(response);
+    response.on('close', () => {
+      this.held.delete(response);
+      if (!response.writableEnded) entry.abandoned = true;
+    });
   }
 
   /** The pool answers its JWKS with GET and everything else as JSON 1.1 POSTs. */
@@ -226,6 +256,35 @@ export class LocalCloudServer implements LocalCloud {
     this.appSync.refuseNextStart(refusal);
   }
 
+  failNextQueries(refusal: QueryRefusal): void {
+    this.appSync.failNextQueries(refusal);
+  }
+
+  setStartReplyDelay(ms: number): void {
+    this.appSync.setStartReplyDelay(ms);
+  }
+
+  setRealtimeHandshakeDelay(ms: number): void {
+    this.realtime.setHandshakeDelay(ms);
+  }
+
+  endSubscriptions(ending: SubscriptionEnding): number {
+    return this.realtime.endSubscriptions(ending);
+  }
+
+  setClockOffset(ms: number): void {
+    this.knobs.clockOffsetMs = ms;
+  }
+
+  forgetAllCredentials(): void {
+    this.credentials.forgetAll();
+  }
+
+  holdRequests(service: HoldableService, hold: boolean): void {
+    if (hold) this.knobs.holding.add(service);
+    else this.knobs.holding.delete(service);
+  }
+
   closeRealtimeSockets(code?: number): number {
     return this.realtime.closeAll(code);
   }
@@ -256,6 +315,7 @@ export class LocalCloudServer implements LocalCloud {
     this.stopped = true;
     this.jobs.stop();
     this.realtime.close();
+    for (const response of this.held) response.destroy();
     await Promise.all(this.servers.map((server) => server.close()));
   }
 }

@@ -5,6 +5,7 @@ import type { AppSyncResult, CloudApi, GraphqlRequest } from './CloudApi';
 import { GRAPHQL_PATH } from './AppSyncHttpService';
 import type { IssuedCredentials } from './CredentialStore';
 import type { ReceivedLog } from './ReceivedLog';
+import type { SubscriptionEnding } from './types';
 import { SignatureRefusal, type SigV4Verifier } from './SigV4Verifier';
 
 export const REALTIME_PATH = `${GRAPHQL_PATH}/realtime`;
@@ -59,6 +60,7 @@ export class RealtimeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   private readonly states = new Map<WebSocket, ConnectionState>();
   private refusingConnections = false;
+  private handshakeDelayMs = 0;
 
   constructor(
     private readonly api: CloudApi,
@@ -167,7 +169,9 @@ export class RealtimeServer {
     }
   }
 
-  private initialize(ws: WebSocket, state: ConnectionState): void {
+  private async initialize(ws: WebSocket, state: ConnectionState): Promise<void> {
+    if (this.handshakeDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.handshakeDelayMs));
+    if (ws.readyState !== ws.OPEN) return;
     if (state.authorization instanceof SignatureRefusal) {
       const refusal = state.authorization;
       this.received.refused(refusal.status, `real-time connection: ${refusal.errorType}: ${refusal.message}`);
@@ -236,6 +240,25 @@ export class RealtimeServer {
       else ws.close(code);
     }
     return sockets.length;
+  }
+
+  /** Ends every open subscription from the cloud's side: `complete`, or an `error` for its id. */
+  endSubscriptions(ending: SubscriptionEnding): number {
+    let ended = 0;
+    for (const [ws, state] of this.states) {
+      for (const [id, stream] of state.subscriptions) {
+        state.subscriptions.delete(id);
+        void stream.return?.();
+        if (ending.kind === 'complete') this.send(ws, { id, type: 'complete' });
+        else this.send(ws, { id, type: 'error', payload: errorPayload(ending.errorType, ending.message) });
+        ended += 1;
+      }
+    }
+    return ended;
+  }
+
+  setHandshakeDelay(ms: number): void {
+    this.handshakeDelayMs = ms;
   }
 
   /** While set, new connections are answered with 503, as by a service that is restarting. */

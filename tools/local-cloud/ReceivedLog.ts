@@ -1,5 +1,6 @@
 import type {
   FinishEvent,
+  HeldRequest,
   Received,
   ReceivedAnalyticsHit,
   ReceivedJobStart,
@@ -21,6 +22,7 @@ export class ReceivedLog implements Received {
   readonly signIns: ReceivedSignIn[] = [];
   readonly signOuts: ReceivedSignOut[] = [];
   readonly feedRequests: string[] = [];
+  readonly heldRequests: HeldRequest[] = [];
 
   /** Empties every list in place, so references tests hold stay live. */
   clear(): void {
@@ -34,6 +36,7 @@ export class ReceivedLog implements Received {
       this.signIns,
       this.signOuts,
       this.feedRequests,
+      this.heldRequests,
     ] as unknown[][]) {
       list.length = 0;
     }

@@ -57,6 +57,10 @@ function parseAmzDate(value: string | undefined): Date | undefined {
   return new Date(Date.UTC(y, mo - 1, d, h, mi, s));
 }
 
+function amzDateOf(ms: number): string {
+  return new Date(ms).toISOString().replace(/[-:]|\.\d{3}/g, '');
+}
+
 function lowerCaseHeaders(headers: Record<string, string | undefined>): Record<string, string> {
   const result: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) if (value !== undefined) result[name.toLowerCase()] = value;
@@ -75,6 +79,8 @@ export class SigV4Verifier {
     private readonly region: string,
     private readonly service: string,
     private readonly toleranceSeconds: () => number,
+    /** The service's clock, which signature dates are held against. */
+    private readonly now: () => number = Date.now,
   ) {}
 
   async verify(request: SignedRequest): Promise<IssuedCredentials> {
@@ -116,8 +122,12 @@ export class SigV4Verifier {
     if (date === undefined) throw new SignatureRefusal(403, 'IncompleteSignatureException', 'Missing or malformed X-Amz-Date.');
     if (!amzDate?.startsWith(shortDate))
       throw new SignatureRefusal(403, 'InvalidSignatureException', 'Credential date does not match X-Amz-Date.');
-    if (Math.abs(date.getTime() - Date.now()) > this.toleranceSeconds() * 1000) {
-      throw new SignatureRefusal(403, 'InvalidSignatureException', 'Signature expired: the request date is too far from the server time.');
+    if (Math.abs(date.getTime() - this.now()) > this.toleranceSeconds() * 1000) {
+      throw new SignatureRefusal(
+        403,
+        'InvalidSignatureException',
+        `Signature expired: ${amzDate} is too far from the server time ${amzDateOf(this.now())} (${this.toleranceSeconds()} s allowed).`,
+      );
     }
     return date;
   }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRemoteJWKSet, decodeJwt, jwtVerify } from 'jose';
 import { startLocalCloud, type LocalCloud } from './index';
 import { cognitoUser, globalSignOut, refresh, signIn } from '../dev/cloudClients/cognitoClient';
+import { quickUserPoolRetries } from '../dev/quickUserPoolRetries';
 import { SrpTestClient } from '../dev/cloudClients/srpClient';
 
 const poolName = () => cloud.userPoolId.split('_')[1] as string;
@@ -215,11 +216,12 @@ describe('refresh and global sign-out', () => {
     cloud.clearReceived();
     await globalSignOut(user);
     expect(cloud.received.signOuts.map((entry) => entry.username)).toEqual([cloud.username]);
+    quickUserPoolRetries();
     await expect(refresh(user, session)).rejects.toMatchObject({
       name: 'NotAuthorizedException',
       message: 'Refresh Token has been revoked',
     });
-    // the library retries a failed refresh for seconds; one library check is enough, the rest go raw
+    // the library retries a failed refresh (its back-off made immediate); one library check is enough, the rest go raw
     expect((await refreshRaw(otherSession.getRefreshToken().getToken())).json).toMatchObject({
       __type: 'NotAuthorizedException',
       message: 'Refresh Token has been revoked',

@@ -16,7 +16,7 @@ const ALLOWED_REQUEST_HEADERS = new Set([
 ]);
 const ALLOWED_HEADER_PATTERNS = [/^amz-sdk-[a-z0-9-]+$/, /^x-amz-[a-z0-9-]+$/];
 
-const EXPOSED_HEADERS = 'x-amzn-RequestId, x-amzn-ErrorType, x-amzn-ErrorMessage, Date';
+const EXPOSED_HEADERS = 'x-amzn-RequestId, x-amzn-ErrorType, x-amzn-ErrorMessage, Date, Retry-After';
 
 function isAllowedHeader(name: string): boolean {
   return ALLOWED_REQUEST_HEADERS.has(name) || ALLOWED_HEADER_PATTERNS.some((pattern) => pattern.test(name));

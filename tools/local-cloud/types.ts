@@ -56,6 +56,31 @@ export interface StartRefusal {
   count?: number;
 }
 
+/**
+ * A refusal of the next catalogue queries for load, before signature checking: the HTTP status
+ * with an AppSync error body and, when given, a Retry-After header in seconds.
+ */
+export interface QueryRefusal {
+  status: 429 | 503;
+  /** How many queries in a row are refused. Default 1. */
+  count?: number;
+  retryAfterSeconds?: number;
+}
+
+/** How the cloud ends the open subscriptions of its own accord (`endSubscriptions`). */
+export type SubscriptionEnding = { kind: 'complete' } | { kind: 'error'; errorType: string; message: string };
+
+/** The stand-ins whose requests `holdRequests` can leave unanswered. */
+export type HoldableService = 'userPool' | 'identityPool';
+
+/** A request left unanswered by `holdRequests`; `abandoned` turns true when the client closes its connection. */
+export interface HeldRequest {
+  service: HoldableService;
+  target: string;
+  abandoned: boolean;
+  at: Date;
+}
+
 /** The update the feed offers: `latest.json` and the file at `<updateFeedUrl>/<path>`. */
 export interface UpdateOffer {
   version: string;
@@ -173,6 +198,8 @@ export interface Received {
   signOuts: ReceivedSignOut[];
   /** Paths requested from the update feed, e.g. "/latest.json". */
   feedRequests: string[];
+  /** Requests held unanswered (see `holdRequests`). */
+  heldRequests: HeldRequest[];
 }
 
 export interface LocalCloud {
@@ -229,6 +256,23 @@ export interface LocalCloud {
   setJobOutcomes(rules: JobOutcomeRule[]): void;
   /** Refuses the next start mutation(s) with an HTTP status before GraphQL runs. */
   refuseNextStart(refusal: StartRefusal): void;
+  /** Refuses the next catalogue queries with 429 or 503 (and Retry-After), as a loaded service does. */
+  failNextQueries(refusal: QueryRefusal): void;
+  /** Answers each start mutation this long after it ran (its job is already under way). Default 0. */
+  setStartReplyDelay(ms: number): void;
+  /** Sends each real-time `connection_ack` this long after the `connection_init`. Default 0. */
+  setRealtimeHandshakeDelay(ms: number): void;
+  /** Ends every open subscription from the cloud's side, with `complete` or an `error` for its id; returns how many. */
+  endSubscriptions(ending: SubscriptionEnding): number;
+  /**
+   * Puts the cloud API's clock this far from the machine's (negative: behind), for its signature
+   * check and its Date headers: a client whose clock is ahead by 10 minutes meets a cloud at -600000.
+   */
+  setClockOffset(ms: number): void;
+  /** Forgets every issued credential set (signed requests with them are refused: UnrecognizedClientException). */
+  forgetAllCredentials(): void;
+  /** While true, requests to that stand-in are left unanswered (recorded in `heldRequests`); false answers none of the held ones. */
+  holdRequests(service: HoldableService, hold: boolean): void;
   /** Closes every open real-time socket (as a network break would); returns how many were closed. */
   closeRealtimeSockets(code?: number): number;
   /** While true, new real-time connections are refused with HTTP 503 (recorded in `refusals`), as during a restart. */

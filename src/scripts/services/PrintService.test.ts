@@ -7,7 +7,8 @@ import { AppSyncError } from '../lib/aws';
 import type { Job } from '../models/Job';
 import { ITemplateStorageService } from './interfaces/ITemplateStorageService';
 import { IUtils } from './interfaces/IUtils';
-import { HOTFOLDER_ALERT_MESSAGE, PrintService, wholeCopies } from './PrintService';
+import { HOTFOLDER_ALERT_MESSAGE, lostOutcomesMessage, PrintService, wholeCopies } from './PrintService';
+import { SubscriptionStarted } from './interfaces/SubscriptionStarted';
 import { promiseState } from '../../../tools/dev/promiseState';
 
 function setUp() {
@@ -248,5 +249,53 @@ describe('PrintService outcomes', () => {
     service.setupFinishCalculateProfileSubscription();
     await new Promise((resolve) => setImmediate(resolve));
     expect(api.callback).toBeUndefined();
+  });
+});
+
+describe('PrintService tells of outcomes that a break may have lost', () => {
+  function setUpWithLine() {
+    const parts = setUp();
+    const jobErrors: string[] = [];
+    const service = new PrintService(
+      parts.session,
+      parts.api,
+      new ITemplateStorageService(),
+      parts.settings,
+      new IUtils(),
+      parts.alert,
+      (text) => jobErrors.push(text),
+    );
+    const deliver = (delivery: unknown) => service._subscriptionCallback(delivery);
+    return { ...parts, service, jobErrors, deliver };
+  }
+
+  it.each([
+    ['a job waiting through the break', ['waiting'], [], 1],
+    ['a job started while the link was down', [], ['started-while-down'], 1],
+    ['jobs waiting and started while down', ['waiting'], ['started-while-down'], 2],
+    ['no job waiting', [], [], 0],
+  ])('with %s: tells %i job(s) once the link is back', async (_case, before, during, told) => {
+    const { service, jobErrors, deliver } = setUpWithLine();
+    for (const jobId of before) await service.printJob(makeJob({ jobId }));
+    const answered = makeJob({ jobId: 'answered' });
+    await service.printJob(answered);
+    deliver(finishEvent(answered, true));
+    deliver(new Error('The subscription connection was closed (code 1006).'));
+    for (const jobId of during) await service.printJob(makeJob({ jobId }));
+    deliver(new SubscriptionStarted());
+    expect(jobErrors).toEqual(told ? [lostOutcomesMessage(told)] : []);
+  });
+
+  it('does not count a job whose outcome came before the link was back, nor a refused start', async () => {
+    const { api, service, jobErrors, deliver } = setUpWithLine();
+    const waiting = makeJob({ jobId: 'waiting' });
+    await service.printJob(waiting);
+    deliver(new Error('broken'));
+    deliver(finishEvent(waiting, false, '{"code":"ENGINE_STOPPED"}'));
+    api.answer = async () => new AppSyncError('Network error: Failed to fetch');
+    await expect(service.printJob(makeJob({ jobId: 'refused' }))).rejects.toThrow('Failed to fetch');
+    deliver(new SubscriptionStarted());
+    expect(jobErrors).toEqual([]);
+    expect(service._jobList.map((job) => job.getJobId())).toEqual(['waiting']);
   });
 });

@@ -13,6 +13,7 @@ import { IPrintService } from './interfaces/IPrintService';
 import type { IRemoteApiService } from './interfaces/IRemoteApiService';
 import type { ISessionService } from './interfaces/ISessionService';
 import type { ITemplateStorageService } from './interfaces/ITemplateStorageService';
+import { SubscriptionStarted } from './interfaces/SubscriptionStarted';
 import type { IUtils } from './interfaces/IUtils';
 
 export const HOTFOLDER_ALERT_MESSAGE = 'Could not assign to Hotfolder';
@@ -20,12 +21,29 @@ export const HOTFOLDER_ALERT_MESSAGE = 'Could not assign to Hotfolder';
 /** Shows a modal alert and completes once the user has closed it. */
 export type ModalAlert = (message: string) => void | Promise<void>;
 
+/** Shows a text in the order form's job-error line. */
+export type JobErrorLine = (message: string) => void;
+
+/** What the user is told once the link is back: the cloud replays nothing and has no job-status query. */
+export function lostOutcomesMessage(jobCount: number): string {
+  const jobs = jobCount === 1 ? '1 print job was' : `${jobCount} print jobs were`;
+  return (
+    `The connection to the cloud was interrupted while ${jobs} waiting for the result, ` +
+    'so that result may not be shown here. The proofing system has the answer.'
+  );
+}
+
 const MAX_COPIES = 999;
 
 /** Turns jobs into profile calculations and settles each job from its finish event. */
 export class PrintService extends IPrintService {
   _jobList: Job[] = [];
   readonly _subscriptionCallback = (delivery: unknown): void => this._onDelivery(delivery);
+  /** Jobs listed and still without an outcome, by identifier. */
+  private readonly _waiting = new Map<string, Job>();
+  /** Jobs that waited while the link was down: their outcome may have been published meanwhile. */
+  private readonly _missedWhileDown = new Set<string>();
+  private _linkDown = false;
 
   constructor(
     readonly _sessionService: ISessionService,
@@ -34,6 +52,7 @@ export class PrintService extends IPrintService {
     readonly _config: IConfigurationService,
     readonly _utils: IUtils,
     private readonly _alert: ModalAlert = (message) => globalThis.alert(message),
+    private readonly _showJobError: JobErrorLine = (message) => console.warn(message),
   ) {
     super();
   }
@@ -69,23 +88,37 @@ export class PrintService extends IPrintService {
 
   override async printJob(job: Job): Promise<Job> {
     const input = await this._buildInput(job);
+    // Listed before the start goes out: a fast job's end may come before the reply to its start.
+    this._listJob(job);
     let result;
     try {
       result = await this._remoteApiService.startProfileCalculation(input);
     } catch (error) {
       // Only a failed re-authentication gets here: the job cannot go out at all.
+      this._unlistJob(job, input.jobId);
       job.callJobSubmittedReject(error);
       throw error;
     }
-    if (result instanceof AppSyncError) {
-      const first = result.graphQLErrors[0];
-      // The first GraphQL error as an ordinary error, so that the order form can show its message.
-      throw first?.message ? new Error(first.message, { cause: first }) : result;
+    const refusal = result instanceof AppSyncError ? startErrorOf(result) : refusalOf(result);
+    if (refusal) {
+      this._unlistJob(job, input.jobId);
+      throw refusal;
     }
-    const refusal = refusalOf(result);
-    if (refusal) throw refusal;
-    this._jobList.push(job);
     return job;
+  }
+
+  private _listJob(job: Job): void {
+    this._jobList.push(job);
+    this._waiting.set(job.getJobId(), job);
+    if (this._linkDown) this._missedWhileDown.add(job.getJobId());
+  }
+
+  /** Takes out the entry that this start added; an entry of an earlier start of the same job stays. */
+  private _unlistJob(job: Job, jobId: string): void {
+    const index = this._jobList.lastIndexOf(job);
+    if (index >= 0) this._jobList.splice(index, 1);
+    this._waiting.delete(jobId);
+    this._missedWhileDown.delete(jobId);
   }
 
   /** The mutation input, member by member; any missing part fails here, before anything is sent. */
@@ -115,13 +148,30 @@ export class PrintService extends IPrintService {
     return input as unknown as StartCalculateProfileInputV2;
   }
 
+  /** The stream broke: whatever ends while it is down is not heard. */
+  private _onLinkDown(): void {
+    this._linkDown = true;
+    for (const jobId of this._waiting.keys()) this._missedWhileDown.add(jobId);
+  }
+
+  /** A stream is acknowledged again: the user learns of the jobs whose end may have been missed. */
+  private _onLinkUp(): void {
+    this._linkDown = false;
+    const missed = this._missedWhileDown.size;
+    this._missedWhileDown.clear();
+    if (missed > 0) this._showJobError(lostOutcomesMessage(missed));
+  }
+
   private _onDelivery(delivery: unknown): void {
+    if (delivery instanceof SubscriptionStarted) return this._onLinkUp();
+    if (delivery instanceof Error) return this._onLinkDown();
     const event = (delivery as { data?: { onFinishCalculateProfileV2?: FinishCalculateProfileV2 | null } } | null)?.data
       ?.onFinishCalculateProfileV2;
-    // A subscription error comes without data and is left to the subscription's own report.
     if (!event) return;
     const job = this._findLocalJobById(event.jobId);
     if (!job) return;
+    this._waiting.delete(event.jobId);
+    this._missedWhileDown.delete(event.jobId);
     if (event.succeeded) {
       this._deleteLocalJobById(event.jobId);
       job.callJobSubmittedResolve();
@@ -129,6 +179,12 @@ export class PrintService extends IPrintService {
       job.callJobSubmittedReject(event.error);
     }
   }
+}
+
+/** The first GraphQL error as an ordinary error, so that the order form can show its message. */
+function startErrorOf(result: AppSyncError): Error {
+  const first = result.graphQLErrors[0];
+  return first?.message ? new Error(first.message, { cause: first }) : result;
 }
 
 /**

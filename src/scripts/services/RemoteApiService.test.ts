@@ -10,7 +10,9 @@ import { MISSING_CALLBACK_MESSAGE, RemoteApiService } from './RemoteApiService';
 class FakeClient {
   readonly sent: string[] = [];
   answers: (() => unknown)[] = [];
-  readonly streams: { observer: ReconnectingObserver; closed: boolean; variables: unknown }[] = [];
+  readonly streams: { observer: ReconnectingObserver; closed: boolean; variables: unknown; acknowledge: () => void }[] = [];
+  /** When false, a stream is acknowledged only by its `acknowledge`. */
+  acknowledgeAtOnce = true;
 
   async query<T>(operation: { query: string }): Promise<GraphQLReply<T>> {
     return this.answer(operation) as GraphQLReply<T>;
@@ -19,9 +21,18 @@ class FakeClient {
     return this.answer(operation) as GraphQLReply<T>;
   }
   subscribe(operation: { variables?: unknown }, observer: ReconnectingObserver) {
-    const stream = { observer, closed: false, variables: operation.variables };
+    let acknowledge!: () => void;
+    const ready = new Promise<void>((resolve) => (acknowledge = resolve));
+    const stream = { observer, closed: false, variables: operation.variables, acknowledge };
     this.streams.push(stream);
-    return { unsubscribe: () => void (stream.closed = true) };
+    if (this.acknowledgeAtOnce) acknowledge();
+    return {
+      ready,
+      unsubscribe: () => {
+        stream.closed = true;
+        acknowledge();
+      },
+    };
   }
   private answer(operation: { query: string }): unknown {
     this.sent.push(operation.query.includes('mutation') ? 'mutation' : 'query');
@@ -56,6 +67,8 @@ const refuse = (status: 401 | 403) => () => {
   throw new AuthorizationRefusedError(`Network error: Response not successful: Received status code ${status}`, status);
 };
 const ok = () => ({ data: { startCalculateProfileV2: { succeeded: true } }, errors: [] });
+/** Lets every settled promise run its continuations. */
+const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 afterEach(() => {
   setStageForTests(undefined);
@@ -207,20 +220,68 @@ describe('RemoteApiService subscription', () => {
     expect(service._finishCalculateProfileSubscriptions.size).toBe(0);
   });
 
-  it('subscribes with the client id, keeps the callback and renews the stream on "SESSION_REFRESH"', () => {
+  it('subscribes with the client id, keeps the callback and renews the stream on "SESSION_REFRESH"', async () => {
     const { bus, service, client } = setUp();
     const callback = vi.fn();
     service.subscribeToProfileCalculation(callback);
     service.subscribeToProfileCalculation();
     expect(client.streams.map((s) => s.variables)).toEqual([{ clientId: 'client-7' }, { clientId: 'client-7' }]);
-    // One stream at a time: the replaced one is closed, so no event arrives twice.
+    // One stream at a time once the new one is acknowledged: the replaced one is closed, so no event arrives twice.
+    await flush();
     expect(client.streams.map((s) => s.closed)).toEqual([true, false]);
     bus.emit('SESSION_REFRESH');
+    await flush();
     expect(client.streams.map((s) => s.closed)).toEqual([true, true, false]);
     expect(service._finishCalculateProfileSubscriptions.size).toBe(1);
     const envelope = { data: { onFinishCalculateProfileV2: { jobId: 'j' } } };
     client.streams[2].observer.next(envelope);
     expect(callback).toHaveBeenCalledWith(envelope);
+  });
+
+  it('keeps the replaced stream delivering until the new one is acknowledged, and hands on each acknowledgement', async () => {
+    const { bus, service, client } = setUp();
+    const callback = vi.fn();
+    service.subscribeToProfileCalculation(callback);
+    client.acknowledgeAtOnce = false;
+    bus.emit('SESSION_REFRESH');
+    await flush();
+    expect(client.streams.map((s) => s.closed)).toEqual([false, false]);
+    const inTheGap = { data: { onFinishCalculateProfileV2: { jobId: 'gap' } } };
+    client.streams[0].observer.next(inTheGap);
+    expect(callback).toHaveBeenCalledWith(inTheGap);
+    // A replaced stream that breaks meanwhile says nothing of the current one.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    client.streams[0].observer.error(new Error('old socket closed'));
+    client.streams[1].acknowledge();
+    client.streams[1].observer.started?.();
+    await flush();
+    expect(client.streams.map((s) => s.closed)).toEqual([true, false]);
+    expect(callback.mock.calls.map(([delivery]) => delivery?.constructor?.name)).toEqual(['Object', 'SubscriptionStarted']);
+  });
+
+  it('keeps at most one replaced stream waiting, however often it is renewed before an acknowledgement', async () => {
+    const { bus, service, client } = setUp();
+    service.subscribeToProfileCalculation(() => undefined);
+    client.acknowledgeAtOnce = false;
+    for (let i = 0; i < 4; i += 1) bus.emit('SESSION_REFRESH');
+    await flush();
+    expect(client.streams.map((s) => s.closed)).toEqual([true, true, true, false, false]);
+    client.streams[4].acknowledge();
+    await flush();
+    expect(client.streams.map((s) => s.closed)).toEqual([true, true, true, true, false]);
+  });
+
+  it('sends the retried start only once the renewed stream is acknowledged', async () => {
+    const { service, client } = setUpSubscribed();
+    client.acknowledgeAtOnce = false;
+    client.answers = [refuse(401), ok];
+    const started = service.startProfileCalculation({} as never);
+    await vi.waitFor(() => expect(client.streams).toHaveLength(2));
+    await flush();
+    expect(client.sent).toEqual(['mutation']);
+    client.streams[1].acknowledge();
+    await started;
+    expect(client.sent).toEqual(['mutation', 'mutation']);
   });
 
   it('reports a stream failure to the error console and then to the callback', () => {
@@ -243,7 +304,7 @@ describe('RemoteApiService subscription', () => {
     client.streams[0].observer.retryFailed?.(refused, 4000);
     client.streams[0].observer.retryFailed?.(refused, undefined);
     expect(warn.mock.calls).toEqual([
-      ['The job-finished subscription could not be reopened; next try in 4 s.', refused],
+      ['The job-finished subscription could not be reopened; next try in 4.0 s.', refused],
       ['The job-finished subscription could not be reopened; no further try follows.', refused],
     ]);
     expect(callback).not.toHaveBeenCalled();

@@ -11,11 +11,19 @@ import type {
 import { onFinishCalculateProfileV2 } from '../../graphql/subscriptions';
 import { AwsConfiguration } from '../config/AwsConfiguration';
 import { isReplyLoggingEnabled } from '@pigmaras/contract';
-import { AppSyncClient, AppSyncError, AuthorizationRefusedError, type SubscriptionHandle } from '../lib/aws';
+import {
+  AppSyncClient,
+  AppSyncError,
+  AuthorizationRefusedError,
+  CONNECTION_ACK_TIMEOUT_MS,
+  type AppSyncTiming,
+  type SubscriptionHandle,
+} from '../lib/aws';
 import type { IEventBus } from './interfaces/IEventBus';
 import { IRemoteApiService, type ProfileCalculationCallback, type StartProfileCalculationResult } from './interfaces/IRemoteApiService';
 import type { ISessionService } from './interfaces/ISessionService';
 import { SESSION_REFRESH_EVENT } from './SessionService';
+import { SubscriptionStarted } from './interfaces/SubscriptionStarted';
 
 const SUBSCRIPTION_NAME = 'onFinishCalculateProfileV2';
 export const MISSING_CALLBACK_MESSAGE = `Could not initialize subscription for "${SUBSCRIPTION_NAME}". Subscription Callback is not set in RemoteApiService.`;
@@ -26,10 +34,13 @@ export class RemoteApiService extends IRemoteApiService {
   readonly _awsConfig: AwsConfiguration;
   _subscriptionCallback: ProfileCalculationCallback | undefined = undefined;
   readonly _finishCalculateProfileSubscriptions = new Map<string, SubscriptionHandle>();
+  /** Streams replaced by a newer one, kept until that one is acknowledged, so that no event falls in the gap. */
+  private readonly _retiringSubscriptions = new Set<SubscriptionHandle>();
 
   constructor(
     readonly _sessionService: ISessionService,
     readonly _eventBus: IEventBus,
+    private readonly _timing: Partial<AppSyncTiming> = {},
   ) {
     super();
     this._awsConfig = AwsConfiguration.getInstance();
@@ -41,6 +52,7 @@ export class RemoteApiService extends IRemoteApiService {
       url: this._awsConfig.getBackendUrl(),
       region: this._awsConfig.getAwsRegion(),
       auth: { type: 'AWS_IAM', credentials: () => this._sessionService.getCredentials() },
+      timing: this._timing,
     });
     // A token refresh breaks the open subscription, so it is renewed.
     this._eventBus.on(SESSION_REFRESH_EVENT, () => this.resubscribeToProfileCalculation());
@@ -70,6 +82,8 @@ export class RemoteApiService extends IRemoteApiService {
     // Only a refusal for want of authorisation calls for signing in again and one more attempt.
     if (!(first instanceof AuthorizationRefusedError)) return first;
     await this._sessionService.reAuthenticate();
+    // The renewed subscription must hear the job's end, which may follow its start at once.
+    await this._subscriptionAcknowledged();
     const second = await this._mutate(request);
     if (!(second instanceof AppSyncError)) logReply('Response startCalculateProfile: ', second);
     return second;
@@ -79,9 +93,15 @@ export class RemoteApiService extends IRemoteApiService {
     if (callback) this._subscriptionCallback = callback;
     if (!this._subscriptionCallback) throw new Error(MISSING_CALLBACK_MESSAGE);
     const clientId = this._sessionService.getClientId();
-    // One stream at a time: a stream still open under this client id would deliver every event twice.
-    this._finishCalculateProfileSubscriptions.get(clientId)?.unsubscribe();
-    const handle = this._client.subscribe(
+    // The stream still open under this client id is closed once the new one is acknowledged:
+    // until then both deliver, and the print service ignores the second copy of an event.
+    const replaced = this._finishCalculateProfileSubscriptions.get(clientId);
+    if (replaced) {
+      // At most one old stream waits for its successor: renewals during a long outage must not pile up streams.
+      this._closeRetiring();
+      this._retiringSubscriptions.add(replaced);
+    }
+    const handle: SubscriptionHandle = this._client.subscribe(
       { query: onFinishCalculateProfileV2, variables: { clientId } },
       {
         next: (envelope) => {
@@ -90,15 +110,18 @@ export class RemoteApiService extends IRemoteApiService {
         },
         error: (error) => {
           console.error(error);
-          this._subscriptionCallback?.(error);
+          // A replaced stream that breaks before it is closed says nothing of the current one.
+          if (!this._retiringSubscriptions.has(handle)) this._subscriptionCallback?.(error);
         },
         retryFailed: (error, nextDelayMs) => {
-          const next = nextDelayMs === undefined ? 'no further try follows' : `next try in ${nextDelayMs / 1000} s`;
+          const next = nextDelayMs === undefined ? 'no further try follows' : `next try in ${durationText(nextDelayMs)}`;
           console.warn(`The job-finished subscription could not be reopened; ${next}.`, error);
         },
+        started: () => this._subscriptionCallback?.(new SubscriptionStarted()),
       },
     );
     this._finishCalculateProfileSubscriptions.set(clientId, handle);
+    if (replaced) void handle.ready.then(() => this._retire(replaced));
   }
 
   override async cancelSubscriptionToProfileCalculation(): Promise<void> {
@@ -106,8 +129,8 @@ export class RemoteApiService extends IRemoteApiService {
   }
 
   override resubscribeToProfileCalculation(): void {
-    // Both steps finish before the call returns: the old stream is closed and the new one requested.
-    this._cancelAll();
+    // Without a callback nothing can be renewed: the streams are closed and the failure reaches the emitter.
+    if (!this._subscriptionCallback) this._cancelAll();
     this.subscribeToProfileCalculation();
   }
 
@@ -135,6 +158,26 @@ export class RemoteApiService extends IRemoteApiService {
   private _cancelAll(): void {
     for (const handle of this._finishCalculateProfileSubscriptions.values()) handle.unsubscribe();
     this._finishCalculateProfileSubscriptions.clear();
+    this._closeRetiring();
+  }
+
+  private _closeRetiring(): void {
+    for (const handle of this._retiringSubscriptions) handle.unsubscribe();
+    this._retiringSubscriptions.clear();
+  }
+
+  private _retire(handle: SubscriptionHandle): void {
+    if (!this._retiringSubscriptions.delete(handle)) return;
+    handle.unsubscribe();
+  }
+
+  /** Waits for the current stream's acknowledgement, at most as long as a connection may take to be acknowledged. */
+  private async _subscriptionAcknowledged(): Promise<void> {
+    const handle = this._finishCalculateProfileSubscriptions.get(this._sessionService.getClientId());
+    if (!handle) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, CONNECTION_ACK_TIMEOUT_MS)));
+    await Promise.race([handle.ready, bound]).finally(() => clearTimeout(timer));
   }
 
   private async _mutate(request: { query: string; variables: Record<string, unknown> }) {
@@ -146,6 +189,10 @@ export class RemoteApiService extends IRemoteApiService {
         : new AppSyncError(String((error as Error)?.message ?? error), [], undefined, { cause: error });
     }
   }
+}
+
+function durationText(ms: number): string {
+  return ms < 1000 ? `${ms} ms` : `${(ms / 1000).toFixed(1)} s`;
 }
 
 function itemsOf<T>(list: { items?: T[] | null } | null | undefined, field: string): T[] {

@@ -3,12 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LocalCloud } from '../../../tools/local-cloud';
 import { FakeBridge, NETWORK_INTERFACES } from '../../../tools/dev/fakes/FakeBridge';
 import { revokeElsewhere, startCloudForServices } from '../../../tools/dev/localCloudSetup';
+import { quickUserPoolRetries } from '../../../tools/dev/quickUserPoolRetries';
 import { awsGlobalConfig, CognitoIdentityCredentials, Credentials } from '../lib/aws';
 import { EventBus } from './EventBus';
 import { proxyAddressOf, SessionService } from './SessionService';
 
 let cloud: LocalCloud;
-const REFRESH_GIVE_UP_WAIT = { timeout: 20_000, interval: 100 };
+const REFRESH_GIVE_UP_WAIT = { timeout: 20_000, interval: 20 };
 const consoleLines: string[] = [];
 
 beforeAll(async () => {
@@ -200,15 +201,18 @@ describe('SessionService refresh and re-authentication', () => {
 
   it('re-authenticates with the remembered pair when the session refresh fails, emitting once', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    quickUserPoolRetries();
     const { service, refreshes } = await signedIn();
     await revokeElsewhere(cloud, service._cognitoUser!.getSignInUserSession()!.getAccessToken().getJwtToken());
     vi.advanceTimersByTime(service._tokenRefreshTime);
-    // The user-pool library retries a refused refresh with back-off for some seconds before giving up.
+    // The user-pool library retries a refused refresh with back-off (made immediate here) before giving up.
     await vi.waitFor(() => expect(refreshes).toHaveBeenCalledTimes(1), REFRESH_GIVE_UP_WAIT);
     expect(consoleLines.some((line) => line.startsWith('Error while trying to call refreshSession.'))).toBe(true);
     const flows = cloud.received.signIns.map((entry) => `${entry.flow} ${entry.succeeded}`);
     expect([flows[0], flows[1], flows.at(-1)]).toEqual(['USER_SRP_AUTH true', 'REFRESH_TOKEN_AUTH false', 'USER_SRP_AUTH true']);
     expect(new Set(flows.slice(1, -1))).toEqual(new Set(['REFRESH_TOKEN_AUTH false']));
+    // Every try of the library's back-off still went out: the first and five retries.
+    expect(flows.slice(1, -1)).toHaveLength(6);
     expect(service.isSessionValid()).toBe(true);
     expect(vi.getTimerCount()).toBe(1);
     expect((await service.getCredentials())?.hasKeys()).toBe(true);
@@ -216,6 +220,7 @@ describe('SessionService refresh and re-authentication', () => {
 
   it('stays signed out without a timer when the re-authentication fails too', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    quickUserPoolRetries();
     const { service, refreshes } = await signedIn();
     await revokeElsewhere(cloud, service._cognitoUser!.getSignInUserSession()!.getAccessToken().getJwtToken());
     service._password = 'changed-meanwhile';

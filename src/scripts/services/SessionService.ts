@@ -2,13 +2,18 @@ import { AuthenticationDetails, CognitoUser, CognitoUserPool, type CognitoUserSe
 import { v1 as uuidv1, v5 as uuidv5 } from 'uuid';
 import { AwsConfiguration } from '../config/AwsConfiguration';
 import { getDevelopmentEndpoints } from '../config/DevelopmentEndpoints';
-import { awsGlobalConfig, CognitoIdentityCredentials, Credentials, MemoryStorage } from '../lib/aws';
+import { awsGlobalConfig, CognitoIdentityCredentials, Credentials, MemoryStorage, REQUEST_TIMEOUT_MS, withDeadline } from '../lib/aws';
 import type { DesktopBridge } from '@pigmaras/contract';
 import { ShellDesktopBridge } from '../platform/ShellDesktopBridge';
 import type { IEventBus } from './interfaces/IEventBus';
 import { ISessionService } from './interfaces/ISessionService';
 
 export const SESSION_REFRESH_EVENT = 'SESSION_REFRESH';
+
+export interface SessionTiming {
+  /** How long the sign-in and a fetch of identity-pool credentials may take. Default 30 s, as every cloud request. */
+  requestTimeoutMs: number;
+}
 
 /** Sign-in to the user pool, identity-pool credentials kept fresh, and this run's client identifier. */
 export class SessionService extends ISessionService {
@@ -24,13 +29,16 @@ export class SessionService extends ISessionService {
   /** The user pool's tokens stay in memory: nothing of the session reaches the window's storage. */
   private readonly _tokenStorage = new MemoryStorage();
   private _bridge: DesktopBridge | undefined;
+  private readonly _timing: SessionTiming;
 
   constructor(
     readonly _eventBus: IEventBus,
     bridge?: DesktopBridge,
+    timing: Partial<SessionTiming> = {},
   ) {
     super();
     this._bridge = bridge;
+    this._timing = { requestTimeoutMs: REQUEST_TIMEOUT_MS, ...timing };
     this._config = AwsConfiguration.getInstance();
     this._configureAws();
     this._initClientId();
@@ -52,10 +60,11 @@ export class SessionService extends ISessionService {
     // Kept first: a later re-authentication repeats exactly this pair, also when this sign-in fails.
     this._username = username;
     this._password = password;
-    const user = this._newCognitoUser(username);
+    const requests = new AbortController();
+    const user = this._newCognitoUser(username, requests.signal);
     this._cognitoUser = user;
     const proxyAnswer = this._lookUpProxy();
-    const session = await this._authenticate(user, username, password);
+    const session = await this._authenticateInTime(user, username, password, requests);
     awsGlobalConfig.update({ credentials: this._identityCredentials(session.getIdToken().getJwtToken()) });
     const proxy = await proxyAnswer;
     if (proxy) awsGlobalConfig.httpOptions.agent = { proxy };
@@ -156,21 +165,42 @@ export class SessionService extends ISessionService {
     this.reAuthenticate().catch(() => undefined);
   }
 
-  private _newCognitoUser(username: string): CognitoUser {
+  /** The user's requests to the pool go out with `signal`, so that a sign-in past its deadline is really aborted. */
+  private _newCognitoUser(username: string, signal: AbortSignal): CognitoUser {
     const pool = new CognitoUserPool({
       UserPoolId: this._config.getAwsUserPoolId(),
       ClientId: this._config.getAwsUserPoolAppClientId(),
       endpoint: getDevelopmentEndpoints().userPoolEndpoint,
       Storage: this._tokenStorage,
     });
+    abortRequestsWith(pool, signal);
     return new CognitoUser({ Username: username, Pool: pool, Storage: this._tokenStorage });
   }
 
   private _identityCredentials(idToken: string): CognitoIdentityCredentials {
     return new CognitoIdentityCredentials(
       { IdentityPoolId: this._config.getAwsIdentityPoolId(), Logins: { [this._providerName()]: idToken } },
-      { region: this._config.getAwsRegion(), endpoint: getDevelopmentEndpoints().identityPoolEndpoint },
+      {
+        region: this._config.getAwsRegion(),
+        endpoint: getDevelopmentEndpoints().identityPoolEndpoint,
+        requestTimeoutMs: this._timing.requestTimeoutMs,
+      },
     );
+  }
+
+  /** The sign-in with the deadline of every cloud request; past it, the pool's pending request is aborted. */
+  private _authenticateInTime(
+    user: CognitoUser,
+    username: string,
+    password: string,
+    requests: AbortController,
+  ): Promise<CognitoUserSession> {
+    const timeoutMs = this._timing.requestTimeoutMs;
+    const timeoutError = () => new Error(`The sign-in did not get an answer from the user pool within ${timeoutMs / 1000} seconds.`);
+    return withDeadline(timeoutMs, timeoutError, (signal) => {
+      signal.addEventListener('abort', () => requests.abort(signal.reason), { once: true });
+      return this._authenticate(user, username, password);
+    });
   }
 
   private _authenticate(user: CognitoUser, username: string, password: string): Promise<CognitoUserSession> {
@@ -227,6 +257,17 @@ export function proxyAddressOf(answer: string): string | undefined {
   const [kind, hostPort] = first.split(/\s+/, 2);
   if (!kind || kind.toUpperCase() === 'DIRECT' || !hostPort) return undefined;
   return `http://${hostPort}`;
+}
+
+/**
+ * The library hands its client's `fetchOptions` to every fetch, but its constructor keeps only
+ * `credentials` of them; the signal is therefore set on the client itself (checked by a test
+ * against a user pool that never answers).
+ */
+function abortRequestsWith(pool: CognitoUserPool, signal: AbortSignal): void {
+  const client = (pool as unknown as { client?: { fetchOptions?: RequestInit } }).client;
+  if (!client) throw new Error('The user-pool library has no request client to give a deadline to.');
+  client.fetchOptions = { ...client.fetchOptions, signal };
 }
 
 function currentSession(user: CognitoUser): Promise<CognitoUserSession> {

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listSubstrates } from '../../../graphql/queries';
 import { AppSyncClient, REQUEST_TIMEOUT_MS } from './AppSyncClient';
 import { AppSyncError } from './AppSyncError';
@@ -9,7 +9,9 @@ import { Credentials } from './Credentials';
 import { realtimeUrlOf } from './RealtimeSubscription';
 
 /** What the stand-in endpoint answers next, and what it received. */
-let answer: { status: number; body: string } = { status: 200, body: '{}' };
+let answer: { status: number; body: string; headers?: Record<string, string> } = { status: 200, body: '{}' };
+/** Answers for the next requests, before `answer` applies again. */
+let answerQueue: (typeof answer)[] = [];
 const requests: { headers: IncomingMessage['headers']; body: string }[] = [];
 let server: Server;
 let url: string;
@@ -20,7 +22,8 @@ beforeAll(async () => {
     request.on('data', (chunk) => (body += chunk));
     request.on('end', () => {
       requests.push({ headers: request.headers, body });
-      response.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+      const next = answerQueue.shift() ?? answer;
+      response.writeHead(next.status, { 'content-type': 'application/json', ...next.headers }).end(next.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -31,8 +34,8 @@ afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 const KEYS = new Credentials({ accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'secret-example', sessionToken: 'session-example' });
 
-function client(credentials: () => Promise<Credentials | undefined> = async () => KEYS, endpoint = url) {
-  return new AppSyncClient({ url: endpoint, region: 'eu-central-1', auth: { type: 'AWS_IAM', credentials } });
+function client(credentials: () => Promise<Credentials | undefined> = async () => KEYS, endpoint = url, timing = {}) {
+  return new AppSyncClient({ url: endpoint, region: 'eu-central-1', auth: { type: 'AWS_IAM', credentials }, timing });
 }
 
 describe('AppSyncClient requests', () => {
@@ -136,6 +139,62 @@ describe('AppSyncClient deadline', () => {
     expect((error as AppSyncError).message).toMatch(message);
     expect(REQUEST_TIMEOUT_MS).toBe(30_000);
     await closed;
+  });
+});
+
+describe('AppSyncClient retries', () => {
+  const ok = { status: 200, body: JSON.stringify({ data: { ok: true } }) };
+  const busy = { status: 503, body: JSON.stringify({ errors: [{ errorType: 'ServiceUnavailableException', message: 'busy' }] }) };
+  const skewedRefusal = (offsetMs: number) => ({
+    status: 403,
+    body: JSON.stringify({ errors: [{ errorType: 'InvalidSignatureException', message: 'Signature expired' }] }),
+    headers: { date: new Date(Date.now() + offsetMs).toUTCString() },
+  });
+  const amzDateOf = (index: number) => String(requests[index].headers['x-amz-date']);
+  const minutesBetween = (a: string, b: string) => {
+    const parse = (text: string) => Date.parse(text.replace(/^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/, '$1-$2-$3T$4:$5:$6Z'));
+    return Math.round((parse(b) - parse(a)) / 60_000);
+  };
+
+  beforeEach(() => {
+    requests.length = 0;
+    answerQueue = [];
+    answer = ok;
+  });
+
+  it('sends the start mutation once on a 503, while a query is asked again', async () => {
+    const sleep = vi.fn(async () => undefined);
+    answerQueue = [busy];
+    await expect(client(undefined, url, { sleep }).mutate({ query: 'mutation M { m }' })).rejects.toMatchObject({ statusCode: 503 });
+    expect(requests).toHaveLength(1);
+    answerQueue = [busy];
+    await expect(client(undefined, url, { sleep }).query({ query: listSubstrates })).resolves.toMatchObject({ data: { ok: true } });
+    expect(requests).toHaveLength(3);
+    expect(sleep).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['query', 'mutate'] as const)(
+    '%s: signs again once with the clock of a refusal that shows a skew of 10 minutes',
+    async (kind) => {
+      answerQueue = [skewedRefusal(-600_000)];
+      answer = { ...ok, headers: skewedRefusal(-600_000).headers };
+      const appSync = client();
+      await expect(appSync[kind]({ query: listSubstrates })).resolves.toMatchObject({ data: { ok: true } });
+      expect(requests).toHaveLength(2);
+      expect(minutesBetween(amzDateOf(0), amzDateOf(1))).toBe(-10);
+      // The corrected clock stays: the next request is dated by it from the start.
+      await appSync[kind]({ query: listSubstrates });
+      expect(minutesBetween(amzDateOf(1), amzDateOf(2))).toBe(0);
+    },
+  );
+
+  it('does not sign again for a refusal whose Date shows no skew, nor twice for a clock that keeps moving', async () => {
+    answerQueue = [skewedRefusal(-60_000)];
+    await expect(client().query({ query: listSubstrates })).rejects.toBeInstanceOf(AuthorizationRefusedError);
+    expect(requests).toHaveLength(1);
+    answerQueue = [skewedRefusal(-600_000), skewedRefusal(-1_200_000)];
+    await expect(client().mutate({ query: 'mutation M { m }' })).rejects.toMatchObject({ clockCorrected: true });
+    expect(requests).toHaveLength(3);
   });
 });
 

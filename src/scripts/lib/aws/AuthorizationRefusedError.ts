@@ -5,8 +5,12 @@ import { AppSyncError } from './AppSyncError';
  * tokens are no longer accepted, so signing in again may help where a plain retry cannot.
  */
 export class AuthorizationRefusedError extends AppSyncError {
-  constructor(message: string, statusCode: 401 | 403) {
-    super(message, [], statusCode);
+  /** The refusal's Date header showed our clock off: signing again with the corrected clock may pass. */
+  readonly clockCorrected: boolean;
+
+  constructor(message: string, statusCode: 401 | 403, details: { errorType?: string; clockCorrected?: boolean } = {}) {
+    super(message, [], statusCode, { errorType: details.errorType });
+    this.clockCorrected = details.clockCorrected ?? false;
     this.name = 'AuthorizationRefusedError';
   }
 }

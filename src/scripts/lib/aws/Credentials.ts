@@ -21,6 +21,9 @@ export class Credentials {
   /** Makes the keys current; a set without a source has nothing to fetch. */
   async getPromise(): Promise<void> {}
 
+  /** Fetches new keys from the source, also when the held ones look current; a set without a source keeps its keys. */
+  async refresh(): Promise<void> {}
+
   /** Never prints the keys, wherever the object ends up. */
   toJSON(): Record<string, unknown> {
     return { accessKeyId: this.accessKeyId ? '(set)' : undefined, expireTime: this.expireTime };

@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { AppSyncError } from './AppSyncError';
+import { ClockOffset } from './ClockOffset';
 import { Credentials } from './Credentials';
 import { CONNECTION_ACK_TIMEOUT_MS, RealtimeSubscription, type SubscriptionObserver } from './RealtimeSubscription';
 import { SubscriptionRefusedError } from './SubscriptionRefusedError';
@@ -49,6 +50,7 @@ function open(watcher: SubscriptionObserver, WebSocketClass: WebSocketConstructo
     endpoint: () => endpoint,
     region: 'eu-central-1',
     credentials: async () => KEYS,
+    clock: new ClockOffset(),
     WebSocket: WebSocketClass,
     query: 'subscription S { s }',
     variables: {},
@@ -165,6 +167,38 @@ describe('RealtimeSubscription answers of the server', () => {
     expect(error instanceof SubscriptionRefusedError).toBe(isRefusal);
     expect((error as AppSyncError).graphQLErrors).toHaveLength(1);
     expect((error as AppSyncError).message).toMatch(/^The subscription was refused: /);
+  });
+});
+
+describe('RealtimeSubscription ends by the server after its start', () => {
+  beforeEach(() => {
+    SilentServerSocket.opened = [];
+  });
+
+  it.each([
+    ['a complete for its id', (id: string) => ({ id, type: 'complete' }), 'The cloud ended the subscription.'],
+    [
+      'an error for its id (AppSync ends a stream on "Rate exceeded" this way)',
+      (id: string) => ({ id, type: 'error', payload: { errors: [{ errorType: 'LimitExceededError', message: 'Rate exceeded' }] } }),
+      'The cloud ended the subscription: Rate exceeded',
+    ],
+  ])('count %s as a break, not as a refusal', async (_case, message, text) => {
+    const watcher = observer();
+    const subscription = open(watcher);
+    await settle();
+    const socket = SilentServerSocket.opened[0];
+    socket.accept();
+    socket.say({ type: 'connection_ack', payload: { connectionTimeoutMs: 300_000 } });
+    await settle();
+    socket.say({ id: subscription.id, type: 'start_ack' });
+    socket.say({ id: 'someone-else', type: 'complete' });
+    expect(watcher.error).not.toHaveBeenCalled();
+    socket.say(message(subscription.id));
+    const [[error]] = watcher.error.mock.calls;
+    expect(error).toBeInstanceOf(AppSyncError);
+    expect(error).not.toBeInstanceOf(SubscriptionRefusedError);
+    expect((error as Error).message).toBe(text);
+    expect(socket.closedWith).toBe(1000);
   });
 });
 

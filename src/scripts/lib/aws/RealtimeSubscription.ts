@@ -1,5 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 import { AppSyncError } from './AppSyncError';
+import type { ClockOffset } from './ClockOffset';
 import type { Credentials } from './Credentials';
 import { signPost } from './signRequest';
 import { SubscriptionRefusedError } from './SubscriptionRefusedError';
@@ -18,6 +19,8 @@ export interface RealtimeSubscriptionOptions {
   endpoint: () => URL;
   region: string;
   credentials: () => Promise<Credentials | undefined>;
+  /** Dates the signatures of the connection and the start. */
+  clock: ClockOffset;
   WebSocket: WebSocketConstructor;
   query: string;
   variables: Record<string, unknown>;
@@ -62,6 +65,7 @@ export class RealtimeSubscription {
   private _socket: WebSocketLike | undefined;
   private _ended = false;
   private _startSent = false;
+  private _acknowledged = false;
   private _keepAliveTimer: ReturnType<typeof setTimeout> | undefined;
   private _connectionTimeoutMs = DEFAULT_CONNECTION_TIMEOUT_MS;
 
@@ -92,7 +96,7 @@ export class RealtimeSubscription {
     const endpoint = this.options.endpoint();
     const credentials = await this.options.credentials();
     const connectUrl = new URL(`${endpoint.href.replace(/\/$/, '')}/connect`);
-    const header = await signPost(connectUrl, '{}', REALTIME_HEADERS, this.options.region, credentials);
+    const header = await signPost(connectUrl, '{}', REALTIME_HEADERS, this.options.region, credentials, this.options.clock.now());
     if (this._ended) return;
     const url = realtimeUrlOf(endpoint);
     url.search = `header=${encodeURIComponent(base64Json(header))}&payload=${encodeURIComponent(base64Json({}))}`;
@@ -107,7 +111,7 @@ export class RealtimeSubscription {
 
   private _onMessage(raw: unknown, endpoint: URL, credentials: Credentials | undefined): void {
     if (this._ended) return;
-    let message: { type?: string; id?: string; payload?: Record<string, unknown> };
+    let message: RealtimeMessage;
     try {
       message = JSON.parse(String(raw));
     } catch {
@@ -125,6 +129,7 @@ export class RealtimeSubscription {
         return;
       case 'start_ack':
         if (message.id !== this.id) return;
+        this._acknowledged = true;
         this._markReady();
         this.options.observer.started?.();
         return;
@@ -133,27 +138,37 @@ export class RealtimeSubscription {
         return;
       case 'error':
       case 'connection_error':
+        if (message.id !== undefined && message.id !== this.id) return;
         this._fail(this._errorOf(message));
         return;
       case 'complete':
-        // The end of a stream does nothing but end it.
-        this._end();
-        this._socket?.close(1000);
+        // We never stop on purpose while listening, so a `complete` for us is the cloud ending the stream.
+        if (message.id === this.id) this._fail(new AppSyncError('The cloud ended the subscription.'));
         return;
     }
   }
 
-  /** An error for this subscription's start refuses the subscription itself; any other breaks the connection. */
-  private _errorOf(message: { type?: string; id?: string; payload?: Record<string, unknown> }): AppSyncError {
-    const text = errorText(message.payload);
+  /**
+   * An error for this subscription's start refuses the subscription itself, as long as the start
+   * is not acknowledged; after that (AppSync ends a stream this way, "Rate exceeded") it is a
+   * break, like any error of the connection.
+   */
+  private _errorOf(message: RealtimeMessage): AppSyncError {
     const errors = graphQLErrorsOf(message.payload);
-    if (message.type === 'error' && message.id === this.id) return new SubscriptionRefusedError(text, errors);
+    if (message.type === 'error' && message.id === this.id && !this._acknowledged) {
+      return new SubscriptionRefusedError(errorText(message.payload), errors);
+    }
+    const first = errors[0];
+    const text =
+      message.type === 'connection_error' || !this._acknowledged
+        ? errorText(message.payload)
+        : `The cloud ended the subscription${first ? `: ${first.message}` : '.'}`;
     return new AppSyncError(text, errors);
   }
 
   private async _sendStart(endpoint: URL, credentials: Credentials | undefined): Promise<void> {
     const data = JSON.stringify({ query: this.options.query, variables: this.options.variables });
-    const authorization = await signPost(endpoint, data, REALTIME_HEADERS, this.options.region, credentials);
+    const authorization = await signPost(endpoint, data, REALTIME_HEADERS, this.options.region, credentials, this.options.clock.now());
     if (this._ended || this._socket?.readyState !== OPEN) return;
     this._socket.send(JSON.stringify({ id: this.id, type: 'start', payload: { data, extensions: { authorization } } }));
     this._startSent = true;
@@ -177,6 +192,12 @@ export class RealtimeSubscription {
     this._socket?.close(1000);
     this.options.observer.error(error);
   }
+}
+
+interface RealtimeMessage {
+  type?: string;
+  id?: string;
+  payload?: Record<string, unknown>;
 }
 
 function graphQLErrorsOf(payload: Record<string, unknown> | undefined): { message: string }[] {

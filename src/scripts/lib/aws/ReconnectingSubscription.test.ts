@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSyncError } from './AppSyncError';
 import { MissingCredentialsError } from './MissingCredentialsError';
 import type { RealtimeSubscription, SubscriptionObserver } from './RealtimeSubscription';
-import { ReconnectingSubscription, type ReconnectingObserver } from './ReconnectingSubscription';
+import { ReconnectingSubscription, type ReconnectingObserver, type ReconnectingOptions } from './ReconnectingSubscription';
 import { SubscriptionRefusedError } from './SubscriptionRefusedError';
 
 /** The streams opened so far; the test plays the cloud on each through its observer. */
@@ -23,6 +23,9 @@ function watcher() {
 }
 
 const current = () => streams[streams.length - 1];
+/** A random source of 1 gives the whole doubled delay: the upper end of the jitter. */
+const subscribe = (observer: ReconnectingObserver, options: ReconnectingOptions = {}) =>
+  new ReconnectingSubscription(openStream, observer, { random: () => 1, ...options }).open();
 const broken = (code = 1006) => new AppSyncError(`The subscription connection was closed (code ${code}).`);
 
 beforeEach(() => {
@@ -33,7 +36,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('ReconnectingSubscription back-off', () => {
   it('waits 1 s, 2 s, 4 s ... and at most 30 s between tries, with one stream at a time', () => {
-    const subscription = new ReconnectingSubscription(openStream, watcher()).open();
+    const subscription = subscribe(watcher());
     for (const delay of [1000, 2000, 4000, 8000, 16000, 30000, 30000]) {
       current().observer.error(broken());
       const opened = streams.length;
@@ -45,8 +48,38 @@ describe('ReconnectingSubscription back-off', () => {
     subscription.unsubscribe();
   });
 
+  it.each([
+    [0, [500, 1000, 2000, 4000, 8000, 15000]],
+    [0.5, [750, 1500, 3000, 6000, 12000, 22500]],
+  ])('jitters each wait between half and the whole of the doubled delay (random %s)', (random, delays) => {
+    const observer = watcher();
+    const subscription = subscribe(observer, { random: () => random });
+    current().observer.error(broken());
+    for (let tries = 1; tries < delays.length; tries += 1) {
+      vi.runOnlyPendingTimers();
+      current().observer.error(broken());
+    }
+    expect(observer.retryFailed.mock.calls.map(([, delay]) => delay)).toEqual(delays.slice(1));
+    subscription.unsubscribe();
+  });
+
+  it('spreads the first tries of many clients after one outage', () => {
+    const firstTries = Array.from({ length: 20 }, () => {
+      const observer = watcher();
+      const subscription = subscribe(observer, { random: Math.random });
+      current().observer.error(broken());
+      vi.runOnlyPendingTimers();
+      current().observer.error(broken());
+      subscription.unsubscribe();
+      return observer.retryFailed.mock.calls[0][1] as number;
+    });
+    expect(Math.min(...firstTries)).toBeGreaterThanOrEqual(1000);
+    expect(Math.max(...firstTries)).toBeLessThanOrEqual(2000);
+    expect(new Set(firstTries).size).toBeGreaterThan(5);
+  });
+
   it('starts again from 1 s once a stream was acknowledged', () => {
-    new ReconnectingSubscription(openStream, watcher()).open();
+    subscribe(watcher());
     current().observer.error(broken());
     vi.advanceTimersByTime(1000);
     current().observer.error(broken());
@@ -61,7 +94,7 @@ describe('ReconnectingSubscription back-off', () => {
 describe('ReconnectingSubscription reports', () => {
   it('tells of a break once, of later failed tries through retryFailed, and of the recovery only by events', () => {
     const observer = watcher();
-    new ReconnectingSubscription(openStream, observer).open();
+    subscribe(observer);
     const first = broken();
     current().observer.error(first);
     vi.advanceTimersByTime(1000);
@@ -82,7 +115,7 @@ describe('ReconnectingSubscription reports', () => {
 
   it('hands on the events of its current stream only', () => {
     const observer = watcher();
-    new ReconnectingSubscription(openStream, observer).open();
+    subscribe(observer);
     const old = current();
     old.observer.error(broken());
     vi.advanceTimersByTime(1000);
@@ -92,13 +125,50 @@ describe('ReconnectingSubscription reports', () => {
   });
 });
 
+describe('ReconnectingSubscription mends a refusal once per break', () => {
+  it.each([
+    [true, 2, 0],
+    [false, 1, 1],
+  ])('heal answering %s: streams opened %s, breaks reported %s', async (healed, opened, reported) => {
+    const observer = watcher();
+    const heal = vi.fn(async () => healed);
+    subscribe(observer, { heal });
+    const refused = new AppSyncError('The subscription was refused: Signature expired');
+    current().observer.error(refused);
+    await vi.waitFor(() => expect(heal).toHaveBeenCalledWith(refused));
+    await Promise.resolve();
+    expect(streams).toHaveLength(opened);
+    expect(observer.error).toHaveBeenCalledTimes(reported);
+  });
+
+  it('asks again only after a stream was acknowledged, and settles ready at the acknowledgement', async () => {
+    const observer = watcher();
+    const heal = vi.fn(async () => true);
+    const subscription = subscribe(observer, { heal });
+    let ready = false;
+    void subscription.ready.then(() => (ready = true));
+    current().observer.error(broken());
+    await vi.waitFor(() => expect(streams).toHaveLength(2));
+    current().observer.error(broken());
+    expect(heal).toHaveBeenCalledTimes(1);
+    expect(observer.error).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(ready).toBe(false);
+    current().observer.started?.();
+    await Promise.resolve();
+    expect(ready).toBe(true);
+    current().observer.error(broken());
+    await vi.waitFor(() => expect(heal).toHaveBeenCalledTimes(2));
+  });
+});
+
 describe('ReconnectingSubscription stops', () => {
   it.each([
     ['while a stream is open', () => undefined],
     ['while it waits for the next try', () => current().observer.error(broken())],
   ])('on unsubscribe %s: the stream closes and no try follows', (_case, before) => {
     const observer = watcher();
-    const subscription = new ReconnectingSubscription(openStream, observer).open();
+    const subscription = subscribe(observer);
     before();
     const opened = streams.length;
     subscription.unsubscribe();
@@ -112,10 +182,10 @@ describe('ReconnectingSubscription stops', () => {
   });
 
   it('when the callback of the break unsubscribes', () => {
-    const subscription = new ReconnectingSubscription(openStream, {
+    const subscription = subscribe({
       next: () => undefined,
       error: () => subscription.unsubscribe(),
-    }).open();
+    });
     current().observer.error(broken());
     vi.advanceTimersByTime(120_000);
     expect(streams).toHaveLength(1);
@@ -126,7 +196,7 @@ describe('ReconnectingSubscription stops', () => {
     ['no credentials are left to sign with (signed out)', new MissingCredentialsError()],
   ])('without retrying when %s', (_case, error) => {
     const observer = watcher();
-    const subscription = new ReconnectingSubscription(openStream, observer).open();
+    const subscription = subscribe(observer);
     current().observer.error(error);
     vi.advanceTimersByTime(120_000);
     expect(streams).toHaveLength(1);
@@ -136,7 +206,7 @@ describe('ReconnectingSubscription stops', () => {
 
   it('after a break, at the first try that finds the user signed out', () => {
     const observer = watcher();
-    new ReconnectingSubscription(openStream, observer).open();
+    subscribe(observer);
     current().observer.error(broken());
     vi.advanceTimersByTime(1000);
     const signedOut = new MissingCredentialsError();

@@ -1,7 +1,9 @@
 /** The AWS layer of the page: process-wide configuration, credentials and the AppSync client. */
 export {
   AppSyncClient,
+  DEFAULT_TIMING,
   REQUEST_TIMEOUT_MS,
+  type AppSyncTiming,
   type AppSyncClientOptions,
   type GraphQLOperation,
   type SubscriptionHandle,
@@ -13,8 +15,8 @@ export { CognitoIdentityCredentials, type CognitoIdentityParams } from './Cognit
 export { Credentials } from './Credentials';
 export { MemoryStorage } from './MemoryStorage';
 export { MissingCredentialsError } from './MissingCredentialsError';
-export { RealtimeSubscription, realtimeUrlOf, type SubscriptionObserver } from './RealtimeSubscription';
-export { ReconnectingSubscription, type ReconnectingObserver } from './ReconnectingSubscription';
+export { CONNECTION_ACK_TIMEOUT_MS, RealtimeSubscription, realtimeUrlOf, type SubscriptionObserver } from './RealtimeSubscription';
+export { RECONNECT_BACKOFF, ReconnectingSubscription, type ReconnectingObserver } from './ReconnectingSubscription';
 export { signPost } from './signRequest';
 export { SubscriptionRefusedError } from './SubscriptionRefusedError';
 export {
@@ -23,3 +25,4 @@ export {
   type WebSocketConstructor,
   type WebSocketLike,
 } from './webSocketImplementation';
+export { withDeadline } from './withDeadline';

@@ -16,6 +16,7 @@ export async function signPost(
   headers: Record<string, string>,
   region: string,
   credentials: Credentials | undefined,
+  signingDate: Date = new Date(),
 ): Promise<Record<string, string>> {
   if (!credentials?.hasKeys()) {
     throw new MissingCredentialsError();
@@ -30,15 +31,18 @@ export async function signPost(
       sessionToken: credentials.sessionToken,
     },
   });
-  const signed = await signer.sign({
-    method: 'POST',
-    protocol: url.protocol,
-    hostname: url.hostname,
-    port: url.port ? Number(url.port) : undefined,
-    path: url.pathname,
-    query: {},
-    headers: { ...headers, host: url.host },
-    body,
-  });
+  const signed = await signer.sign(
+    {
+      method: 'POST',
+      protocol: url.protocol,
+      hostname: url.hostname,
+      port: url.port ? Number(url.port) : undefined,
+      path: url.pathname,
+      query: {},
+      headers: { ...headers, host: url.host },
+      body,
+    },
+    { signingDate },
+  );
   return signed.headers as Record<string, string>;
 }
