@@ -7,7 +7,8 @@
 // holds it: with arguments, a project that matches no file is passed over, and the run fails only
 // when no project matches any. Given files or folders, it runs just those tests, without the format,
 // lint and type checks, and builds only when one of them is a browser test (those load the build).
-import { spawnSync } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,15 +21,30 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 /** Browser tests run few at a time so that no browser starves. */
 const PROJECTS = { unit: [], browser: ['--maxWorkers=3'] };
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error(`${command} ${args.join(' ')} failed with status ${result.status}`);
-    process.exit(result.status ?? 1);
-  }
+/** Runs one check to its end, its output held back so that checks run side by side print whole. */
+function check(command, args) {
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', (error) => output.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (status) => {
+      process.stdout.write(Buffer.concat(output));
+      if (status !== 0) console.error(`${command} ${args.join(' ')} failed with status ${status}`);
+      done(status === 0);
+    });
+  });
 }
 
-const args = process.argv.slice(2);
+/** The checks read the tree and write nothing the others read, so they run at the same time. */
+async function runChecks(checks) {
+  const results = await Promise.all(checks.map(([command, args]) => check(command, args)));
+  if (!results.every(Boolean)) process.exit(1);
+}
+
+// A `--` that ends the script's own options is not vitest's.
+const args = process.argv.slice(2).filter((arg, index) => !(index === 0 && arg === '--'));
 const only = args.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
 const extra = args.filter((arg) => !arg.startsWith('--only='));
 if (only !== undefined && !Object.hasOwn(PROJECTS, only)) {
@@ -41,14 +57,14 @@ const selected = filters.length > 0 ? selectedTestFiles(root, filters) : undefin
 const projectOf = (file) => (file.endsWith('.browser.test.ts') ? 'browser' : 'unit');
 
 // One project alone, or chosen files, is the quick loop; the checks belong to the whole run.
+const checks = [];
 if (only === undefined && selected === undefined) {
-  run(npm, ['run', 'format:check']);
-  run(npm, ['run', 'lint']);
-  run(npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+  checks.push([npm, ['run', 'format:check']], [npm, ['run', 'lint']], [npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']]);
 }
 if (only === undefined && (selected === undefined || selected.some((file) => projectOf(file) === 'browser'))) {
-  run('node', ['scripts/build.mjs']);
+  checks.push(['node', ['scripts/build.mjs']]);
 }
+await runChecks(checks);
 
 mkdirSync(join(root, '.tmp'), { recursive: true });
 
