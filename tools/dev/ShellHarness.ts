@@ -296,12 +296,30 @@ export async function waitUntil(condition: () => boolean | Promise<boolean>, wha
   }
 }
 
+/**
+ * Whether a process still runs. A zombie has ended (its files and locks are let go) and only waits to
+ * be reaped: a browser orphaned by a killed shell goes to an init that may reap it a second or more later.
+ */
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  return processState(pid) !== 'Z';
+}
+
+/** The state letter in /proc/<pid>/stat (after the parenthesised name, which may hold spaces), where there is one. */
+function processState(pid: number): string | undefined {
+  const stat = `/proc/${pid}/stat`;
+  if (!existsSync(stat)) return undefined;
+  try {
+    const text = readFileSync(stat, 'utf8');
+    return text.slice(text.lastIndexOf(')') + 2).charAt(0);
+  } catch (error) {
+    // Reaped between the two looks.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ESRCH') return undefined;
+    throw error;
   }
 }
 
