@@ -4,21 +4,15 @@
  */
 import { mkdtempSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, LoopbackSites, removeBuild, ShellRun, waitForExit, type BuiltApp } from '../../tools/dev/ShellHarness';
+import { describe, expect, it } from 'vitest';
+import { waitForExit, type ShellRun } from '../../tools/dev/ShellHarness';
+import { useShellSuite } from './shellSuite';
 
 const ROUNDS = 10;
 const STARTS_AT_ONCE = 4;
 
-let app: BuiltApp;
-let sites: LoopbackSites;
-const runs: ShellRun[] = [];
-
-function start(profileDir?: string): ShellRun {
-  const run = ShellRun.start({ app, sites, profileDir });
-  runs.push(run);
-  return run;
-}
+const suite = useShellSuite();
+const start = (profileDir?: string) => suite.start({ profileDir });
 
 const openedWindow = (run: ShellRun) => run.lines.some((line) => line.startsWith('browser pid'));
 
@@ -39,17 +33,6 @@ async function kill(run: ShellRun): Promise<void> {
   await run.exited;
   await waitForExit(run.browserPid);
 }
-
-beforeAll(async () => {
-  app = await buildApp();
-  sites = await new LoopbackSites().start();
-}, 120_000);
-
-afterAll(async () => {
-  await Promise.all(runs.map((run) => run.stop().catch(() => undefined)));
-  await sites.stop();
-  removeBuild(app);
-});
 
 describe('one instance per profile folder', () => {
   it(
@@ -102,7 +85,7 @@ describe('one instance per profile folder', () => {
 });
 
 function linkTo(profileDir: string): string {
-  const link = join(mkdtempSync(join(app.dir, 'link-')), 'profile');
+  const link = join(mkdtempSync(join(suite.app.dir, 'link-')), 'profile');
   symlinkSync(profileDir, link);
   return link;
 }

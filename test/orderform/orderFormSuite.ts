@@ -33,11 +33,23 @@ export interface OrderFormSuite {
   storeCoatedHotFolder(path: string): Promise<void>;
 }
 
+/** An update feed of the test's own, started before its window opens and stopped after it closes. */
+export interface TestUpdateFeed {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+export interface OrderFormSuiteOptions {
+  /** Starts each test's own update feed; without it the window reads the local cloud's. */
+  updateFeed?: () => Promise<TestUpdateFeed>;
+}
+
 /** Registers the hooks of one test file; the suite's members are valid inside its tests. */
-export function useOrderFormSuite(folderPrefix: string): OrderFormSuite {
+export function useOrderFormSuite(folderPrefix: string, options: OrderFormSuiteOptions = {}): OrderFormSuite {
   let cloud: LocalCloud | undefined;
   let sites: LoopbackSites | undefined;
   let app: BuiltApp | undefined;
+  let feed: TestUpdateFeed | undefined;
   let form: OrderFormWindow | undefined;
   const started = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`The order form suite has no ${what}: its hooks have not run`);
@@ -53,12 +65,15 @@ export function useOrderFormSuite(folderPrefix: string): OrderFormSuite {
   beforeEach(async () => {
     cloud!.clearReceived();
     cloud!.setPortalBehaviour({ reportsLoaded: true });
-    form = await OrderFormWindow.open({ app: app!, sites: sites!, cloud: cloud! });
+    feed = await options.updateFeed?.();
+    form = await OrderFormWindow.open({ app: app!, sites: sites!, cloud: cloud!, updateFeedUrl: feed?.url });
   }, 120_000);
 
   afterEach(async () => {
     await form?.close();
+    await feed?.stop();
     form = undefined;
+    feed = undefined;
   });
 
   afterAll(async () => {

@@ -159,11 +159,13 @@ export class ShellRun {
   ) {
     const collect = (chunk: Buffer) => {
       this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-      this.waiters.forEach((wake) => wake());
+      this.wakeWaiters();
     };
     child.stdout!.on('data', collect);
     child.stderr!.on('data', collect);
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    // Once the shell has ended and all of its output is in, a wait for a line that never came ends.
+    child.once('close', () => this.wakeWaiters());
   }
 
   static start(options: ShellRunOptions): ShellRun {
@@ -199,13 +201,7 @@ export class ShellRun {
       if (line) return line;
       if (Date.now() > deadline || this.child.exitCode !== null)
         throw new Error(`No log line matching ${pattern} in:\n${this.lines.join('\n')}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 200);
-        this.waiters.add(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
+      await this.nextOutput();
     }
   }
 
@@ -215,14 +211,25 @@ export class ShellRun {
     while (this.count(pattern) < times) {
       if (Date.now() > deadline || this.child.exitCode !== null)
         throw new Error(`Fewer than ${times} log lines match ${pattern} in:\n${this.lines.join('\n')}`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, 200);
-        this.waiters.add(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
+      await this.nextOutput();
     }
+  }
+
+  /** Resolves on the shell's next output or its end, or after a short while for the deadline to be seen. */
+  private nextOutput(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.waiters.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, 200);
+      this.waiters.add(wake);
+    });
+  }
+
+  private wakeWaiters(): void {
+    [...this.waiters].forEach((wake) => wake());
   }
 
   count(pattern: RegExp): number {
@@ -296,12 +303,30 @@ export async function waitUntil(condition: () => boolean | Promise<boolean>, wha
   }
 }
 
+/**
+ * Whether a process still runs. A zombie has ended (its files and locks are let go) and only waits to
+ * be reaped: a browser orphaned by a killed shell goes to an init that may reap it a second or more later.
+ */
 function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  return processState(pid) !== 'Z';
+}
+
+/** The state letter in /proc/<pid>/stat (after the parenthesised name, which may hold spaces), where there is one. */
+function processState(pid: number): string | undefined {
+  const stat = `/proc/${pid}/stat`;
+  if (!existsSync(stat)) return undefined;
+  try {
+    const text = readFileSync(stat, 'utf8');
+    return text.slice(text.lastIndexOf(')') + 2).charAt(0);
+  } catch (error) {
+    // Reaped between the two looks.
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ESRCH') return undefined;
+    throw error;
   }
 }
 
