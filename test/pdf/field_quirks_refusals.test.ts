@@ -6,7 +6,8 @@ import { list_fields, transform } from '../../src/scripts/lib/fillaro';
 import { latin1 } from '../../tools/dev/PdfBuilder';
 import { INVALID_BLOCK, object_stream_bomb_form } from './deflate_bomb';
 import { form_pdf, widget } from './form_builder';
-import { FORM_VALUES, fixture } from './quirk_cases';
+import { fixture } from './fixture';
+import { FORM_VALUES } from './quirk_cases';
 import { error_of } from './thrown';
 import { pdftk_fields } from './tools';
 

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { parse, type Dict, type PDFValue, type Stream } from '../../src/scripts/lib/lexavo';
 import { pdf_decode_str, transform } from '../../src/scripts/lib/fillaro';
 import { latin1 } from '../../tools/dev/PdfBuilder';
-import { count, describe_filling, fixture, FORM_FIELDS, FORM_VALUES } from './quirk_cases';
+import { fixture } from './fixture';
+import { count, describe_filling, FORM_FIELDS, FORM_VALUES } from './quirk_cases';
 import { pdftk_fields_text, pdftk_info } from './tools';
 
 describe_filling({
@@ -38,8 +39,9 @@ describe('what the update keeps', () => {
     const [before, after] = [parse(template).meta, parse(out).meta];
     expect(JSON.stringify(after.get('Info'))).toBe(JSON.stringify(before.get('Info')));
     expect(after.get('ID')).toEqual(before.get('ID'));
-    expect(pdftk_info(out)).toEqual(pdftk_info(template));
-    expect(pdftk_info(out).get('Title')).toMatch(/^(Colour card order|Hybrid form)$/);
+    const info = pdftk_info(out);
+    expect(info).toEqual(pdftk_info(template));
+    expect(info.get('Title')).toMatch(/^(Colour card order|Hybrid form)$/);
   });
 
   it('writes a tooltip in PDFDocEncoding back with the same bytes', () => {

@@ -1,13 +1,9 @@
 // The judges that every quirk of another producer's form meets when filled: qpdf, pdftk and
 // Ghostscript (with /NeedAppearances off, so that only the filler's own appearances can show a value).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { transform, type FieldValuesInput } from '../../src/scripts/lib/fillaro';
+import { fixture } from './fixture';
 import { ghostscript_text, pdftk_fields, qpdf_complaints, without_need_appearances } from './tools';
-
-const FIXTURES = join(import.meta.dirname, '../fixtures/pdf');
-export const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name + '.pdf')));
 
 export const FORM_VALUES = { Name: ['Grün (x)'], City: ['Köln'], Code: ['c0', 'c1'], Agree: [true], Colour: ['Magenta'], Size: ['Large'] };
 export const FORM_FIELDS = {
