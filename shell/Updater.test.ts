@@ -171,7 +171,8 @@ describe('Updater', () => {
         size: 100,
         error: /announces 10485760 bytes, more than the 100 allowed/,
       },
-      { name: 'a file that trickles past the deadline', path: 'trickle.zip', error: /took longer than 3 s/ },
+      // Its own deadline, short of the 8 s that the file takes, so that the test waits 1 s for it, not 3.
+      { name: 'a file that trickles past the deadline', path: 'trickle.zip', totalMs: 1000, error: /took longer than 1 s/ },
       { name: 'a file that never answers', path: 'silent.zip', error: /sent nothing for 0\.4 s/ },
       { name: 'a feed that never answers', path: 'Pigmaras-2.0.0.zip', hang: true, error: /latest\.json sent nothing for 0\.4 s/ },
       {
@@ -181,10 +182,10 @@ describe('Updater', () => {
         error: /latest\.json (announces|sent more than) .*4096/,
       },
       { name: 'a size that is no number of bytes', path: 'Pigmaras-2.0.0.zip', size: -1, error: /size -1 is not a number of bytes/ },
-    ])('gives up on $name with one logged failure and leaves no file', async ({ path, size, hang, padding, error }) => {
+    ])('gives up on $name with one logged failure and leaves no file', async ({ path, size, hang, padding, totalMs, error }) => {
       manifest = { version: '2.0.0', path, sha512, ...(size !== undefined ? { size } : {}), ...(padding ? { padding } : {}) };
       hangFeed = hang ?? false;
-      const t = updater({ limits });
+      const t = updater({ limits: { ...limits, totalMs: totalMs ?? limits.totalMs } });
       try {
         await expect(t.instance.checkForUpdatesAndNotify()).resolves.toBeUndefined();
       } finally {

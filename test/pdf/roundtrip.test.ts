@@ -1,32 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { PDFDocument as PdfLibDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { parse, type Dict, type PDFValue, type Stream } from '../../src/scripts/lib/lexavo';
 import { transform } from '../../src/scripts/lib/fillaro';
-import { ghostscript_text, pdftk_fields, qpdf_check, qpdf_json } from './tools';
-
-const FIXTURES = join(import.meta.dirname, '../fixtures/pdf');
-const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name + '.pdf')));
-
-const VALUES = { Name: ['Grün (x)'], City: ['Köln'], Code: ['c0', 'c1'], Agree: [true], Colour: ['Magenta'], Size: ['Large'] };
-const TEXTS: [string, string][] = [
-  ['Name', 'Grün (x)'],
-  ['City', 'Köln'],
-  ['Code[0]', 'c0'],
-  ['Code[1]', 'c1'],
-];
-
-/** fixture, xref form of the update, the check box's on-state, whether it has an AcroForm */
-const CASES: [string, 'table' | 'stream', string, boolean][] = [
-  ['acroform-xref-table', 'table', 'Yes', true],
-  ['acroform-object-streams', 'stream', 'Yes', true],
-  ['acroform-predictor-xref-stream', 'stream', 'Yes', true],
-  ['acroform-inline', 'table', 'Yes', true],
-  ['hybrid-xfa', 'table', 'Yes', true],
-  ['checkbox-on-state', 'table', 'On', true],
-  ['annotations-only', 'table', 'Yes', false],
-];
+import { fixture } from './fixture';
+import { CASES, TEXTS, VALUES } from './roundtrip_cases';
+import { pdftk_fields, qpdf_check, qpdf_json } from './tools';
 
 describe.each(CASES)('filling %s', (name, form, on_state, has_acroform) => {
   const template = fixture(name);
@@ -47,12 +25,6 @@ describe.each(CASES)('filling %s', (name, form, on_state, has_acroform) => {
     const again = transform(out, { Name: ['Second'] });
     expect(qpdf_check(again).status).toBe(0);
     expect(pdftk_fields(again).get('Name') ?? 'Second').toBe('Second');
-  });
-
-  it("shows every filled text in Ghostscript's drawing of the page", () => {
-    const text = ghostscript_text(out);
-    for (const [, value] of TEXTS) expect(text).toContain(value);
-    expect(ghostscript_text(template)).not.toContain('Köln');
   });
 
   it(

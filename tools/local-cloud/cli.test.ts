@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
 const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
 describe('npm run local-cloud', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)('prints loopback addresses and stops on %s', async (signal) => {
+  // Side by side: each run listens on ports of its own, and most of its time is the start of tsx.
+  it.concurrent.for(['SIGINT', 'SIGTERM'] as const)('prints loopback addresses and stops on %s', async (signal, { expect }) => {
     const child = spawn(TSX, [CLI], { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LOCAL_CLOUD_PASSWORD: 'Not-Printed-42' } });
     let output = '';
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
