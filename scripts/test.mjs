@@ -10,6 +10,7 @@
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { selectedTestFiles, testFilters } from './testSelection.mjs';
@@ -18,8 +19,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** Browser tests run few at a time so that no browser starves. */
-const PROJECTS = { unit: [], browser: ['--maxWorkers=3'] };
+/**
+ * Browser tests run few at a time so that no browser starves: three, or one for every three cores
+ * the run may use where that is more (at most five; each test drives a browser and often a shell
+ * and a local cloud).
+ */
+const BROWSER_WORKERS = Math.max(3, Math.min(5, Math.floor(availableParallelism() / 3)));
+const PROJECTS = { unit: [], browser: [`--maxWorkers=${BROWSER_WORKERS}`] };
 
 /** Runs one check to its end, its output held back so that checks run side by side print whole. */
 function check(command, args) {
