@@ -273,7 +273,10 @@ export class ShellRun {
   }
 }
 
-/** The app window's page in an attached browser, once the shell has navigated it to the app origin. */
+/**
+ * The app window's page in an attached browser, once the shell has navigated it to the app origin
+ * and its document has been parsed, so that its scripts have run (its frames may still be loading).
+ */
 export async function appPageOf(browser: Browser): Promise<Page> {
   let page: Page | undefined;
   await waitUntil(
@@ -284,6 +287,7 @@ export async function appPageOf(browser: Browser): Promise<Page> {
         .find((p) => p.url().startsWith(APP_ORIGIN))) !== undefined,
     'the app page',
   );
+  await page!.waitForLoadState('domcontentloaded');
   return page!;
 }
 
