@@ -294,6 +294,16 @@ describe('Shell', () => {
     expect(t.shell.mainWindow).toBeUndefined();
   });
 
+  it('ends normally when the browser quits by itself with code 0 under the open window', async () => {
+    const t = setup();
+    await t.shell.start();
+    t.callbacks().onBrowserEnded({ code: 0, signal: null });
+    await flush();
+    expect(t.errors).toEqual([]);
+    expect(t.exits).toEqual([0]);
+    expect(t.shell.mainWindow).toBeUndefined();
+  });
+
   it('reloads the page after a renderer crash and tells the user of a second one within a minute', async () => {
     let now = 1000;
     const t = setup({ now: () => now });

@@ -139,10 +139,19 @@ export class Shell {
       .catch((error: Error) => this.deps.logger.error(`Sending "${Channel.Info}" to the portal failed: ${error.message}`));
   }
 
-  /** The browser died under the open window: that is a failure, never a normal end. */
+  /**
+   * The browser ended under the open window. Quitting by itself with code 0 is a normal end (its own
+   * quit command, or a close whose last window events it did not send before it went); any other
+   * end is a failure.
+   */
   private async browserEnded(exit: BrowserExit): Promise<void> {
-    this.deps.logger.error(`The browser ended unexpectedly (${describeExit(exit)})`);
     this.mainWindow = undefined;
+    if (exit.code === 0 && !exit.signal) {
+      this.deps.logger.log('The browser has quit');
+      await this.endWith(0);
+      return;
+    }
+    this.deps.logger.error(`The browser ended unexpectedly (${describeExit(exit)})`);
     await this.endWith(1);
   }
 

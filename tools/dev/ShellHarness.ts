@@ -261,7 +261,12 @@ export class ShellRun {
 
   /** The app window's page, once the shell has navigated it to the app origin. */
   async appPage(): Promise<Page> {
-    return appPageOf(await this.attach());
+    try {
+      return await appPageOf(await this.attach());
+    } catch (error) {
+      // What the shell said is what tells a slow start from a dead one.
+      throw new Error(`${(error as Error).message}; the shell logged: ${this.lines.slice(-15).join(' | ') || 'nothing'}`);
+    }
   }
 
   async stop(): Promise<void> {
