@@ -3,26 +3,16 @@ import { setDevelopmentEndpoints, type DevelopmentEndpoints } from '../../src/sc
 import { ReconnectingSubscription } from '../../src/scripts/lib/aws';
 import { ViewType } from '../../src/scripts/models/ViewType';
 import { NavigationService } from '../../src/scripts/services/NavigationService';
-import { EventBus } from '../../src/scripts/services/EventBus';
 import { IConfigurationService } from '../../src/scripts/services/interfaces/IConfigurationService';
-import { IUtils } from '../../src/scripts/services/interfaces/IUtils';
-import { PrintService } from '../../src/scripts/services/PrintService';
 import { RemoteApiService } from '../../src/scripts/services/RemoteApiService';
 import { RemoteSubstrateStorageService } from '../../src/scripts/services/RemoteSubstrateStorageService';
-import { RemoteTemplateStorageService } from '../../src/scripts/services/RemoteTemplateStorageService';
-import { SessionService } from '../../src/scripts/services/SessionService';
 import { TrackingService } from '../../src/scripts/services/TrackingService';
-import { FakeBridge } from '../../tools/dev/fakes/FakeBridge';
-import { FakeSettings } from '../../tools/dev/fakes/FakeSettings';
 import { makeJob } from '../../tools/dev/sampleJobs';
+import { cloudServices } from '../../tools/dev/cloudServices';
 
 async function signInAndPrint(endpoints: DevelopmentEndpoints, username: string, password: string) {
   setDevelopmentEndpoints(endpoints);
-  const bus = new EventBus();
-  const session = new SessionService(bus, new FakeBridge());
-  const api = new RemoteApiService(session, bus);
-  const templates = new RemoteTemplateStorageService(session, new IConfigurationService(), api);
-  const print = new PrintService(session, api, templates, new FakeSettings(), new IUtils(), () => undefined);
+  const { session, api, templates, print } = cloudServices();
   new TrackingService().trackEvent('Print', 'Print Card', '1', 1);
   await session.signIn(username, password);
   const substrates = await new RemoteSubstrateStorageService(new IConfigurationService(), api).getSubstrateList();
@@ -60,20 +50,11 @@ async function subscriptionReady(api: RemoteApiService): Promise<void> {
  */
 async function startWaitingJob(endpoints: DevelopmentEndpoints, username: string, password: string) {
   setDevelopmentEndpoints(endpoints);
-  const bus = new EventBus();
-  const session = new SessionService(bus, new FakeBridge());
-  const api = new RemoteApiService(session, bus, { reconnect: { firstDelayMs: 10, maxDelayMs: 50 } });
-  const templates = new RemoteTemplateStorageService(session, new IConfigurationService(), api);
   const navigation = new NavigationService(document);
-  const print = new PrintService(
-    session,
-    api,
-    templates,
-    new FakeSettings(),
-    new IUtils(),
-    () => undefined,
-    (message) => navigation.goToWithContent(ViewType.JobError, message),
-  );
+  const { session, api, print } = cloudServices({
+    timing: { reconnect: { firstDelayMs: 10, maxDelayMs: 50 } },
+    showJobError: (message) => navigation.goToWithContent(ViewType.JobError, message),
+  });
   await session.signIn(username, password);
   print.setupFinishCalculateProfileSubscription();
   await subscriptionReady(api);

@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import type { LocalCloud } from '../../tools/local-cloud';
 import type { Job } from '../../src/scripts/models/Job';
-import { cloudServices, startCloudForServices, type CloudServices } from '../../tools/dev/localCloudSetup';
+import { cloudServices, type CloudServices } from '../../tools/dev/cloudServices';
+import { startCloudForServices } from '../../tools/dev/localCloudSetup';
 import { makeJob } from '../../tools/dev/sampleJobs';
 
 /** Long enough that a broken stream does not come back by itself within a case, unless the case says so. */

@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { LocalCloud } from '../../tools/local-cloud';
 import type { Job } from '../../src/scripts/models/Job';
 import { AppSyncError, REQUEST_TIMEOUT_MS } from '../../src/scripts/lib/aws';
-import { cloudServices, startCloudForServices, type CloudServices } from '../../tools/dev/localCloudSetup';
+import { cloudServices, type CloudServices } from '../../tools/dev/cloudServices';
+import { startCloudForServices } from '../../tools/dev/localCloudSetup';
 import { makeJob } from '../../tools/dev/sampleJobs';
 
 const TEN_MINUTES_MS = 600_000;

@@ -3,16 +3,7 @@ import WebSocket from 'ws';
 import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../local-cloud';
 import { AwsConfiguration } from '../../src/scripts/config/AwsConfiguration';
 import { setDevelopmentEndpoints, type DevelopmentEndpoints } from '../../src/scripts/config/DevelopmentEndpoints';
-import { awsGlobalConfig, setWebSocketImplementation, type AppSyncTiming, type WebSocketConstructor } from '../../src/scripts/lib/aws';
-import { EventBus } from '../../src/scripts/services/EventBus';
-import { IConfigurationService } from '../../src/scripts/services/interfaces/IConfigurationService';
-import { IUtils } from '../../src/scripts/services/interfaces/IUtils';
-import { PrintService } from '../../src/scripts/services/PrintService';
-import { RemoteApiService } from '../../src/scripts/services/RemoteApiService';
-import { RemoteTemplateStorageService } from '../../src/scripts/services/RemoteTemplateStorageService';
-import { SessionService, type SessionTiming } from '../../src/scripts/services/SessionService';
-import { FakeBridge } from './fakes/FakeBridge';
-import { FakeSettings } from './fakes/FakeSettings';
+import { awsGlobalConfig, setWebSocketImplementation, type WebSocketConstructor } from '../../src/scripts/lib/aws';
 
 export async function startCloudForServices(options: LocalCloudOptions = {}): Promise<LocalCloud> {
   const cloud = await startLocalCloud(options);
@@ -53,32 +44,4 @@ export async function revokeElsewhere(cloud: LocalCloud, accessToken: string): P
     body: JSON.stringify({ AccessToken: accessToken }),
   });
   if (!response.ok) throw new Error(`GlobalSignOut failed with ${response.status}: ${await response.text()}`);
-}
-
-/** The cloud services of the page, built as the registry builds them, against the local cloud that `pointServicesAt` chose. */
-export interface CloudServices {
-  bus: EventBus;
-  session: SessionService;
-  api: RemoteApiService;
-  print: PrintService;
-  /** What the print service showed in the job-error line. */
-  jobErrors: string[];
-}
-
-export function cloudServices(options: { timing?: Partial<AppSyncTiming>; session?: Partial<SessionTiming> } = {}): CloudServices {
-  const bus = new EventBus();
-  const session = new SessionService(bus, new FakeBridge(), options.session);
-  const api = new RemoteApiService(session, bus, options.timing);
-  const templates = new RemoteTemplateStorageService(session, new IConfigurationService(), api);
-  const jobErrors: string[] = [];
-  const print = new PrintService(
-    session,
-    api,
-    templates,
-    new FakeSettings(),
-    new IUtils(),
-    () => undefined,
-    (message) => jobErrors.push(message),
-  );
-  return { bus, session, api, print, jobErrors };
 }
